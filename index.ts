@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { TicketingApp } from './src/main';
+
+registerRootComponent(TicketingApp);

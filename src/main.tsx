@@ -1,0 +1,9 @@
+import { Text, View } from 'react-native';
+
+export function TicketingApp() {
+  return (
+    <View>
+      <Text>سامانه تیکت</Text>
+    </View>
+  );
+}
