@@ -1,0 +1,328 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  type ListRenderItem,
+  Platform,
+  type NativeSyntheticEvent,
+  StyleSheet,
+  type TextInputContentSizeChangeEventData,
+  View,
+} from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  IconButton,
+  Text,
+  TextInput,
+  Tooltip,
+} from 'react-native-paper';
+
+import { Api } from '../api';
+import {
+  asArray,
+  asInteger,
+  asObject,
+  asText,
+  isFlag,
+  type Json,
+  type JsonObject,
+  shown,
+  shownOrDash,
+} from '../json';
+import { Native, type PickedFile } from '../native';
+import { AppBar, guard, palette, Panel, showMessage, useScreen } from '../ui';
+
+const t = {
+  title: 'تیکت #',
+  priority: ' · اولویت ',
+  customer: 'ثبت‌کننده: ',
+  responder: ' · پاسخ‌دهنده: ',
+  download: 'دریافت ',
+  yourReply: 'پاسخ شما',
+  removeFile: 'حذف پیوست',
+  attach: 'پیوست فایل',
+  send: 'ارسال',
+  close: 'بستن تیکت',
+  saved: 'فایل ذخیره شد.',
+};
+
+const internalColour = '#FDF6E3';
+const staffColour = '#EEF4FB';
+
+const lineHeight = 22;
+// Vertical padding of the outlined field around its text.
+const fieldPadding = 16;
+const minReplyHeight = 3 * lineHeight + fieldPadding;
+const maxReplyHeight = 8 * lineHeight + fieldPadding;
+
+// Messages and attachments are checked when the ticket arrives, so that a detail that breaks
+// the contract fails its load instead of the screen's rendering.
+function checked(detail: JsonObject): JsonObject {
+  for (const message of asArray(detail.messages)) {
+    for (const attachment of asArray(asObject(message).attachments)) asObject(attachment);
+  }
+  return detail;
+}
+
+function messageColour(message: JsonObject): string {
+  if (isFlag(message.isInternal)) return internalColour;
+  if (isFlag(message.fromCustomer)) return palette.white;
+  return staffColour;
+}
+
+function MessageCard(props: {
+  message: JsonObject;
+  onDownload: (attachment: JsonObject) => void;
+}): React.JSX.Element {
+  const { message, onDownload } = props;
+  return (
+    <Panel background={messageColour(message)}>
+      <Text style={styles.messageHeader}>
+        {shown(message.author) + ' · ' + shown(message.createdAt)}
+      </Text>
+      <Text selectable style={styles.body}>
+        {shown(message.body)}
+      </Text>
+      {asArray(message.attachments).map((item, index) => {
+        const attachment = asObject(item);
+        return (
+          <Button
+            key={index}
+            mode="text"
+            icon="paperclip"
+            style={styles.attachment}
+            onPress={() => onDownload(attachment)}
+          >
+            {t.download + shown(attachment.fileName)}
+          </Button>
+        );
+      })}
+    </Panel>
+  );
+}
+
+export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
+  const screen = useScreen();
+  const [ticket, setTicket] = useState<JsonObject | undefined>(undefined);
+  const [reply, setReplyState] = useState('');
+  const [picked, setPickedState] = useState<PickedFile | undefined>(undefined);
+  const [busy, setBusyState] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const [webHeight, setWebHeight] = useState(minReplyHeight);
+
+  // The actions read what is current when they start, not what was rendered last.
+  const replyRef = useRef('');
+  const pickedRef = useRef<PickedFile | undefined>(undefined);
+  const busyRef = useRef(false);
+  const setReply = useCallback((text: string) => {
+    replyRef.current = text;
+    setReplyState(text);
+  }, []);
+  const setPicked = useCallback((file: PickedFile | undefined) => {
+    pickedRef.current = file;
+    setPickedState(file);
+  }, []);
+  const setBusy = useCallback((value: boolean) => {
+    busyRef.current = value;
+    setBusyState(value);
+  }, []);
+
+  const load = useCallback(async () => {
+    const detail = await guard(screen, async () => checked(await Api.ticket(id)));
+    if (detail !== undefined && screen.mounted) setTicket(detail);
+  }, [screen, id]);
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void load();
+  }, [load]);
+
+  const pull = useCallback(async () => {
+    setRefreshing(true);
+    await load();
+    if (screen.mounted) setRefreshing(false);
+  }, [screen, load]);
+
+  const pick = useCallback(async () => {
+    const file = await guard(screen, () => Native.pickFile());
+    if (file !== undefined && screen.mounted) setPicked(file);
+  }, [screen, setPicked]);
+
+  const send = useCallback(async () => {
+    if (busyRef.current) return;
+    const text = replyRef.current;
+    const file = pickedRef.current;
+    if (text.trim() === '' && file === undefined) return;
+    setBusy(true);
+    const sent = await guard(screen, async () => {
+      if (file === undefined) await Api.reply(id, text);
+      else await Api.replyWithFile(id, text, file);
+      return true;
+    });
+    if (!screen.mounted) return;
+    setBusy(false);
+    if (sent === true) {
+      setReply('');
+      setPicked(undefined);
+      setWebHeight(minReplyHeight);
+      void load();
+    }
+  }, [screen, id, load, setBusy, setReply, setPicked]);
+
+  const download = useCallback(
+    async (attachment: JsonObject) => {
+      const saved = await guard(screen, async () => {
+        const attachmentId = asInteger(attachment.id);
+        const fileName = asText(attachment.fileName);
+        const path = await Api.downloadAttachment(attachmentId);
+        return Native.saveFile(path, fileName);
+      });
+      if (saved === true && screen.mounted) showMessage(screen, t.saved);
+    },
+    [screen],
+  );
+
+  const close = useCallback(async () => {
+    const closed = await guard(screen, async () => {
+      await Api.setStatus(id);
+      return true;
+    });
+    if (closed === true && screen.mounted) void load();
+  }, [screen, id, load]);
+
+  const onDownload = useCallback((attachment: JsonObject) => void download(attachment), [download]);
+
+  const renderMessage: ListRenderItem<Json> = useCallback(
+    ({ item }) => <MessageCard message={asObject(item)} onDownload={onDownload} />,
+    [onDownload],
+  );
+
+  const onContentSize = useCallback(
+    (e: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) => {
+      const height = e.nativeEvent.contentSize.height + fieldPadding;
+      setWebHeight(Math.min(maxReplyHeight, Math.max(minReplyHeight, height)));
+    },
+    [],
+  );
+
+  const title = t.title + id.toString();
+
+  if (ticket === undefined) {
+    return (
+      <View style={styles.page}>
+        <AppBar title={title} back />
+        <View style={styles.centre}>
+          <ActivityIndicator color={palette.primary} />
+        </View>
+      </View>
+    );
+  }
+
+  const header = (
+    <View>
+      <Text style={styles.subject}>{shown(ticket.subject)}</Text>
+      <Text style={styles.secondary}>
+        {shown(ticket.statusLabel) +
+          ' · ' +
+          shown(ticket.department) +
+          t.priority +
+          shown(ticket.priorityLabel)}
+      </Text>
+      <Text style={[styles.secondary, styles.lastHeaderLine]}>
+        {t.customer + shown(ticket.customer) + t.responder + shownOrDash(ticket.responder)}
+      </Text>
+    </View>
+  );
+
+  const footer = (
+    <View>
+      <Panel>
+        <TextInput
+          mode="outlined"
+          label={t.yourReply}
+          value={reply}
+          onChangeText={setReply}
+          multiline
+          numberOfLines={3}
+          onContentSizeChange={Platform.OS === 'web' ? onContentSize : undefined}
+          contentStyle={[
+            styles.replyText,
+            Platform.OS === 'web'
+              ? { height: webHeight }
+              : { minHeight: minReplyHeight, maxHeight: maxReplyHeight },
+          ]}
+        />
+        {picked !== undefined && (
+          <View style={styles.pickedLine}>
+            <Text style={styles.pickedName} numberOfLines={1} ellipsizeMode="tail">
+              {picked.name}
+            </Text>
+            <Tooltip title={t.removeFile}>
+              <IconButton
+                icon="close"
+                size={20}
+                accessibilityLabel={t.removeFile}
+                onPress={() => setPicked(undefined)}
+              />
+            </Tooltip>
+          </View>
+        )}
+        <View style={styles.buttons}>
+          <Button
+            mode="outlined"
+            icon="paperclip"
+            style={styles.half}
+            disabled={busy}
+            onPress={() => void pick()}
+          >
+            {t.attach}
+          </Button>
+          <Button mode="contained" style={styles.half} disabled={busy} onPress={() => void send()}>
+            {t.send}
+          </Button>
+        </View>
+      </Panel>
+      {ticket.status !== 'Closed' && (
+        <Button mode="outlined" disabled={busy} onPress={() => void close()}>
+          {t.close}
+        </Button>
+      )}
+    </View>
+  );
+
+  return (
+    <View style={styles.page}>
+      <AppBar title={title} back />
+      <FlatList
+        data={asArray(ticket.messages)}
+        keyExtractor={(_, index) => index.toString()}
+        renderItem={renderMessage}
+        ListHeaderComponent={header}
+        ListFooterComponent={footer}
+        contentContainerStyle={styles.list}
+        refreshing={refreshing}
+        onRefresh={() => void pull()}
+        keyboardShouldPersistTaps="handled"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.page },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: 12, paddingBottom: 32 },
+  subject: { color: palette.darkText, fontSize: 18, fontWeight: 'bold', marginBottom: 6 },
+  secondary: { color: palette.grey, fontSize: 13, marginBottom: 2 },
+  lastHeaderLine: { marginBottom: 12 },
+  messageHeader: { color: palette.grey, fontSize: 12, marginBottom: 6 },
+  body: { color: palette.darkText, fontSize: 15, lineHeight: 24 },
+  attachment: { alignSelf: 'flex-start', marginTop: 6 },
+  replyText: { lineHeight, fontSize: 15 },
+  pickedLine: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
+  pickedName: { flex: 1, color: palette.grey, fontSize: 13 },
+  buttons: { flexDirection: 'row', gap: 10, marginTop: 10 },
+  half: { flex: 1 },
+});
