@@ -1,0 +1,57 @@
+import React, { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { Api } from '../api';
+import { Updater, type Release } from '../update';
+import { palette, replace, useScreen } from '../ui';
+import { HomeScreen } from './home';
+import { LoginScreen } from './login';
+import { UpdateScreen } from './update';
+
+async function restore(): Promise<void> {
+  try {
+    await Api.load();
+  } catch {
+    // A store that cannot be read leaves the session as it was before loading (signed out,
+    // the built-in server): the user can still sign in instead of waiting forever.
+  }
+}
+
+async function offeredRelease(): Promise<Release | undefined> {
+  try {
+    return await Updater.check();
+  } catch {
+    // Every failure of the check counts as no release, silently.
+    return undefined;
+  }
+}
+
+export function StartScreen(): React.JSX.Element {
+  const screen = useScreen();
+  useEffect(() => {
+    const start = async () => {
+      await restore();
+      const release = await offeredRelease();
+      if (!screen.mounted) return;
+      if (release) replace(<UpdateScreen release={release} />);
+      else if (Api.token === undefined) replace(<LoginScreen />);
+      else replace(<HomeScreen />);
+    };
+    void start();
+  }, [screen]);
+  return (
+    <View style={styles.page} testID="start">
+      <ActivityIndicator size="large" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.page,
+  },
+});

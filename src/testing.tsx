@@ -1,0 +1,38 @@
+import { act, render, type RenderResult } from '@testing-library/react-native';
+import React from 'react';
+
+import { AppRoot } from './main';
+import { navigatorKey, resetShell, stackElements } from './ui';
+
+// The real root with `first` as the only screen; the fonts count as loaded.
+export function renderApp(first: React.ReactElement): RenderResult {
+  resetShell();
+  return render(<AppRoot first={first} />);
+}
+
+function nameOf(element: React.ReactElement): string {
+  const type: unknown = element.type;
+  if (typeof type === 'function') return type.name;
+  return String(type);
+}
+
+export function stackScreens(): string[] {
+  if (!navigatorKey.isReady()) return [];
+  return stackElements().map(nameOf);
+}
+
+function timersAreFake(): boolean {
+  return 'clock' in setTimeout;
+}
+
+// Lets pending promise chains and due timers run, inside act so that React applies the
+// updates they make.
+export async function settle(): Promise<void> {
+  await act(async () => {
+    for (let round = 0; round < 20; round += 1) {
+      if (timersAreFake()) jest.advanceTimersByTime(0);
+      else await new Promise<void>((resolve) => setTimeout(resolve, 0));
+      await Promise.resolve();
+    }
+  });
+}
