@@ -1,0 +1,35 @@
+// Device: files through expo-file-system. Paths from the native side are plain absolute paths;
+// expo-file-system takes URIs.
+import { File, FileMode } from 'expo-file-system';
+
+export interface FileSink {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
+export function fileUri(path: string): string {
+  return path.startsWith('/') ? `file://${path}` : path;
+}
+
+export async function openSink(path: string): Promise<FileSink> {
+  const file = new File(fileUri(path));
+  if (!file.exists) file.create();
+  const handle = file.open(FileMode.Truncate);
+  return {
+    async write(chunk) {
+      handle.writeBytes(chunk);
+    },
+    async close() {
+      handle.close();
+    },
+  };
+}
+
+export async function writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+  const sink = await openSink(path);
+  try {
+    await sink.write(bytes);
+  } finally {
+    await sink.close();
+  }
+}

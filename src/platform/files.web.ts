@@ -1,0 +1,87 @@
+// Browser: the cache directory is virtual. Its files live in the origin-private file system, or
+// in memory where that is missing; picked files stay the browser's File objects, found by a key
+// that stands in for their path, so they are streamed when sent and never read whole.
+
+export interface FileSink {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
+export const CACHE_DIR = '/cache';
+const PICKED_DIR = '/picked';
+
+const picked = new Map<string, File>();
+const inMemory = new Map<string, Blob>();
+let pickedCount = 0;
+
+export function keepPicked(file: File): string {
+  pickedCount += 1;
+  const path = `${PICKED_DIR}/${pickedCount}`;
+  picked.set(path, file);
+  return path;
+}
+
+function cacheName(path: string): string {
+  const name = path.startsWith(`${CACHE_DIR}/`) ? path.slice(CACHE_DIR.length + 1) : '';
+  if (name === '' || name.includes('/')) throw new Error(`No such file: ${path}`);
+  return name;
+}
+
+async function cacheFolder(): Promise<FileSystemDirectoryHandle | undefined> {
+  if (
+    typeof navigator === 'undefined' ||
+    typeof navigator.storage?.getDirectory !== 'function' ||
+    typeof FileSystemFileHandle === 'undefined' ||
+    typeof FileSystemFileHandle.prototype.createWritable !== 'function'
+  ) {
+    return undefined;
+  }
+  const root = await navigator.storage.getDirectory();
+  return await root.getDirectoryHandle('cache', { create: true });
+}
+
+export async function openSink(path: string): Promise<FileSink> {
+  const name = cacheName(path);
+  const folder = await cacheFolder();
+  if (folder === undefined) {
+    const chunks: BlobPart[] = [];
+    inMemory.set(path, new Blob([]));
+    return {
+      async write(chunk) {
+        chunks.push(chunk.slice());
+      },
+      async close() {
+        inMemory.set(path, new Blob(chunks));
+      },
+    };
+  }
+  const handle = await folder.getFileHandle(name, { create: true });
+  const stream = await handle.createWritable({ keepExistingData: false });
+  return {
+    write: (chunk) => stream.write(chunk.slice()),
+    close: () => stream.close(),
+  };
+}
+
+export async function writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+  const sink = await openSink(path);
+  try {
+    await sink.write(bytes);
+  } finally {
+    await sink.close();
+  }
+}
+
+export async function fileBlob(path: string): Promise<Blob> {
+  const file = picked.get(path);
+  if (file !== undefined) return file;
+  const name = cacheName(path);
+  const folder = await cacheFolder();
+  if (folder === undefined) {
+    const blob = inMemory.get(path);
+    if (blob === undefined) throw new Error(`No such file: ${path}`);
+    return blob;
+  }
+  const handle = await folder.getFileHandle(name);
+  return await handle.getFile();
+}
