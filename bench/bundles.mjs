@@ -1,0 +1,66 @@
+// Sizes of the JavaScript the web build and the Android export ship.
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { kb, log, run } from './lib.mjs';
+
+const WEB_GZIP_BOUND = 400_000;
+
+async function filesUnder(dir, pattern) {
+  const out = [];
+  for (const entry of await readdir(dir, { withFileTypes: true, recursive: true })) {
+    if (entry.isFile() && pattern.test(entry.name))
+      out.push(join(entry.parentPath ?? entry.path, entry.name));
+  }
+  return out.sort();
+}
+
+async function sizes(files) {
+  let raw = 0;
+  let gzipped = 0;
+  for (const file of files) {
+    const bytes = await readFile(file);
+    raw += bytes.length;
+    gzipped += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { raw, gzipped, files: files.length };
+}
+
+export async function webBundleFigure(webDir) {
+  const files = await filesUnder(join(webDir, '_expo', 'static', 'js'), /\.js$/);
+  if (!files.length) throw new Error(`no JavaScript under ${webDir}`);
+  const s = await sizes(files);
+  return [
+    {
+      id: 'webBundle',
+      figure: 'Web JavaScript bundle (raw / gzip -9)',
+      measured: `${kb(s.raw)} / ${kb(s.gzipped)}`,
+      target: '≤ 400 KB gzipped',
+      met: s.gzipped <= WEB_GZIP_BOUND,
+      values: s,
+    },
+  ];
+}
+
+export async function androidBundleFigure(outDir) {
+  log(`Android export into ${outDir}`);
+  // No --clear: the build settings are the same as the last export's, and clearing would take
+  // the shared Metro cache away from everyone else.
+  await run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', outDir], {
+    env: { ...process.env, CI: '1' },
+  });
+  const files = await filesUnder(join(outDir, '_expo', 'static', 'js'), /\.(hbc|js)$/);
+  if (!files.length) throw new Error(`no bundle under ${outDir}`);
+  const s = await sizes(files);
+  const kind = files.every((f) => f.endsWith('.hbc')) ? 'Hermes bytecode' : 'JavaScript';
+  return [
+    {
+      id: 'androidBundle',
+      figure: `Android JavaScript bundle, ${kind} (raw / gzip -9)`,
+      measured: `${kb(s.raw)} / ${kb(s.gzipped)}`,
+      target: 'report',
+      values: s,
+    },
+  ];
+}

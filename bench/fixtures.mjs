@@ -1,0 +1,81 @@
+// Generated ticket lists and conversations of any length, shaped like the service's own answers.
+
+const SUBJECTS = [
+  'مشکل در ورود به حساب کاربری',
+  'درخواست صدور فاکتور رسمی',
+  'خطا هنگام بارگذاری فایل',
+  'پیگیری سفارش ثبت\u200cشده',
+  'تغییر نشانی ایمیل',
+];
+const DEPARTMENTS = ['پشتیبانی فنی', 'امور مالی', 'فروش'];
+const PRIORITIES = ['کم', 'معمولی', 'زیاد', 'فوری'];
+const STATUSES = [
+  ['Open', 'باز'],
+  ['InProgress', 'در حال بررسی'],
+  ['Answered', 'پاسخ داده شده'],
+  ['Closed', 'بسته'],
+];
+const PEOPLE = ['علی رضایی', 'مریم کاظمی', null];
+
+/** A row title ("#" id " - " subject) as the home screen shows it. */
+export const ROW_TITLE = '^#\\d+ - ';
+/** The start of a generated message body as the ticket screen shows it. */
+export const MESSAGE_BODY = '^پیام \\d+: ';
+
+function stamp(i) {
+  const day = String(1 + (i % 28)).padStart(2, '0');
+  const minute = String(i % 60).padStart(2, '0');
+  return `1403/05/${day} 10:${minute}`;
+}
+
+export function ticketList(count) {
+  const items = [];
+  for (let i = 1; i <= count; i++) {
+    const [status, statusLabel] = STATUSES[i % STATUSES.length];
+    items.push({
+      id: i,
+      subject: `${SUBJECTS[i % SUBJECTS.length]} ${i}`,
+      department: DEPARTMENTS[i % DEPARTMENTS.length],
+      priority: 'Normal',
+      priorityLabel: PRIORITIES[i % PRIORITIES.length],
+      customer: 'سارا احمدی',
+      responder: PEOPLE[i % PEOPLE.length],
+      status,
+      statusLabel,
+      createdAt: stamp(i + 7),
+      updatedAt: stamp(i),
+    });
+  }
+  return JSON.stringify({ items });
+}
+
+export function ticketDetail(id, messages) {
+  const list = [];
+  for (let i = 1; i <= messages; i++) {
+    const fromCustomer = i % 2 === 1;
+    list.push({
+      id: i,
+      author: fromCustomer ? 'سارا احمدی' : 'علی رضایی',
+      fromCustomer,
+      isInternal: i % 7 === 0,
+      createdAt: stamp(i),
+      body:
+        `پیام ${i}: ` +
+        'سلام، پس از به\u200cروزرسانی برنامه هنگام ارسال فایل خطا نمایش داده می\u200cشود. ' +
+        'لطفاً بررسی کنید و نتیجه را اعلام نمایید.',
+      attachments: i % 10 === 0 ? [{ id: i, fileName: `گزارش-${i}.pdf`, size: 20480 }] : [],
+    });
+  }
+  return JSON.stringify({
+    id,
+    subject: `${SUBJECTS[0]} ${id}`,
+    status: 'Open',
+    statusLabel: 'باز',
+    department: DEPARTMENTS[0],
+    priority: 'Normal',
+    priorityLabel: PRIORITIES[1],
+    customer: 'سارا احمدی',
+    responder: PEOPLE[0],
+    messages: list,
+  });
+}

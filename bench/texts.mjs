@@ -1,0 +1,9 @@
+// Texts the app shows that the benchmarks look for, exactly as it shows them.
+export const T = {
+  appTitle: 'سامانه تیکت',
+  email: 'ایمیل',
+  password: 'رمز عبور',
+  signIn: 'ورود',
+  ticketTitle: 'تیکت #',
+  yourReply: 'پاسخ شما',
+};

@@ -1,0 +1,192 @@
+/* global fetch */
+// Package download and file upload through the app's core under Node, each run side by side with
+// curl moving the same bytes to or from the same reference service.
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, open, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { kib, lastJsonLine, log, median, MiB, ms, ratio, run } from './lib.mjs';
+
+const TIME_BOUND = 1.2;
+const GROWTH_BOUND_KIB = 32 * 1024;
+
+async function curl(args) {
+  const out = await run('curl', [
+    '-sS',
+    '--noproxy',
+    '*',
+    '-w',
+    '%{time_total} %{http_code}',
+    ...args,
+  ]);
+  const [seconds, status] = out.trim().split(' ');
+  if (status !== '200' && status !== '201') throw new Error(`curl answered HTTP ${status}`);
+  return Number(seconds) * 1000;
+}
+
+async function client(args) {
+  return lastJsonLine(await run('bench/transfer.ts', args, { ts: true }));
+}
+
+/** Runs the pair `runs` times, alternating which goes first so that drift hits both alike. */
+async function pairs(runs, yardstick, measured) {
+  const base = [];
+  const own = [];
+  for (let i = 0; i < runs; i++) {
+    if (i % 2 === 0) {
+      base.push(await yardstick());
+      own.push(await measured());
+    } else {
+      own.push(await measured());
+      base.push(await yardstick());
+    }
+    log(
+      `    run ${i + 1}: curl ${ms(base.at(-1))}, app ${ms(own.at(-1).ms)}, peak growth ${kib(own.at(-1).growthKiB)}`,
+    );
+  }
+  return { base, own };
+}
+
+function rows(name, size, { base, own }) {
+  const curlMs = median(base);
+  const appMs = median(own.map((r) => r.ms));
+  const growth = median(own.map((r) => r.growthKiB));
+  const worstGrowth = Math.max(...own.map((r) => r.growthKiB));
+  const heap = median(own.map((r) => r.heapKiB));
+  const time = appMs / curlMs;
+  const throughput = (size / MiB / (appMs / 1000)).toFixed(0);
+  return [
+    {
+      id: `${name}.time`,
+      figure: `${name} ${size / MiB} MiB, time`,
+      measured: `${ms(appMs)} (${throughput} MiB/s)`,
+      yardstick: `curl ${ms(curlMs)}`,
+      ratio: ratio(time),
+      target: `≤ ${TIME_BOUND}× curl`,
+      met: time <= TIME_BOUND,
+      values: { appMs: own.map((r) => r.ms), curlMs: base },
+    },
+    {
+      id: `${name}.memory`,
+      figure: `${name} ${size / MiB} MiB, peak RSS growth`,
+      measured: `${kib(growth)} (worst ${kib(worstGrowth)}, heap ${kib(heap)})`,
+      target: '≤ 32 MiB',
+      met: worstGrowth <= GROWTH_BOUND_KIB,
+      values: {
+        growthKiB: own.map((r) => r.growthKiB),
+        peakKiB: own.map((r) => r.peakKiB),
+        heapKiB: own.map((r) => r.heapKiB),
+      },
+    },
+  ];
+}
+
+export async function downloadFigure(service, { runs, size }) {
+  log(`Updater.download of ${size / MiB} MiB vs curl -o`);
+  await service.command('package', { size });
+  const dir = await mkdtemp(join(tmpdir(), 'bench-download-'));
+  try {
+    const url = `${service.url}/downloads/ticketing.apk`;
+    const curlFile = join(dir, 'curl.apk');
+    const result = await pairs(
+      runs,
+      async () => {
+        const took = await curl(['-o', curlFile, url]);
+        const got = (await stat(curlFile)).size;
+        if (got !== size) throw new Error(`curl received ${got} bytes of ${size}`);
+        return took;
+      },
+      async () => {
+        const r = await client(['download', service.url, dir, String(size)]);
+        if (r.bytes !== size) throw new Error(`Updater.download wrote ${r.bytes} bytes of ${size}`);
+        return r;
+      },
+    );
+    return rows('Updater.download', size, result);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+async function signIn(service) {
+  const res = await fetch(`${service.url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: service.email, password: service.password }),
+  });
+  if (!res.ok) throw new Error(`sign-in answered ${res.status}`);
+  const { token } = await res.json();
+  const list = await fetch(`${service.url}/api/tickets`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const { items } = await list.json();
+  if (!items?.length) throw new Error('the demo account has no ticket to reply to');
+  // The demo ids are small; the bench only needs the digits.
+  return { token, ticketId: String(items[0].id) };
+}
+
+async function writeFile(path, size) {
+  const chunk = randomBytes(MiB);
+  const handle = await open(path, 'w');
+  try {
+    for (let done = 0; done < size; done += chunk.length) {
+      await handle.write(chunk, 0, Math.min(chunk.length, size - done));
+    }
+  } finally {
+    await handle.close();
+  }
+}
+
+export async function uploadFigure(service, { runs, size }) {
+  log(`Api.replyWithFile of ${size / MiB} MiB vs curl -F`);
+  const dir = await mkdtemp(join(tmpdir(), 'bench-upload-'));
+  try {
+    const file = join(dir, 'bench.bin');
+    await writeFile(file, size);
+    const { token, ticketId } = await signIn(service);
+    const url = `${service.url}/api/tickets/${ticketId}/messages/upload`;
+    const received = async () => {
+      const { last } = await service.command('uploads');
+      if (last?.size !== size)
+        throw new Error(`the service received ${last?.size} bytes of ${size}`);
+    };
+    const result = await pairs(
+      runs,
+      async () => {
+        const took = await curl([
+          '-o',
+          '/dev/null',
+          // No wait for "100 Continue": the best curl can do.
+          '-H',
+          'Expect:',
+          '-H',
+          `Authorization: Bearer ${token}`,
+          '-F',
+          'body=bench',
+          '-F',
+          `file=@${file};type=application/octet-stream;filename=bench.bin`,
+          url,
+        ]);
+        await received();
+        return took;
+      },
+      async () => {
+        const r = await client([
+          'upload',
+          service.url,
+          dir,
+          file,
+          ticketId,
+          service.email,
+          service.password,
+        ]);
+        await received();
+        return r;
+      },
+    );
+    return rows('Api.replyWithFile', size, result);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
