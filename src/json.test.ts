@@ -1,0 +1,136 @@
+import {
+  asArray,
+  asInteger,
+  asObject,
+  asText,
+  asTruncated,
+  isFlag,
+  isObject,
+  parseJson,
+  shown,
+  shownOrDash,
+  stringifyJson,
+} from './json';
+
+const member = (text: string) => asObject(parseJson(`{"v":${text}}`)).v;
+
+describe('parseJson', () => {
+  it('keeps the source text of numbers and exact 64-bit integers', () => {
+    expect(shown(member('5.0'))).toBe('5.0');
+    expect(asInteger(member('9223372036854775807'))).toBe(9223372036854775807n);
+  });
+
+  it('takes the later value of a repeated member', () => {
+    expect(parseJson('{"a":1,"a":"two"}')).toEqual({ a: 'two' });
+  });
+
+  it('keeps "__proto__" as an ordinary member', () => {
+    const value = asObject(parseJson('{"__proto__":{"polluted":true}}'));
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(isObject(value.__proto__)).toBe(true);
+  });
+
+  it.each(['', '{', '{"a":1,}', "{'a':1}", 'NaN', '01', '[1] 2'])('rejects %j', (text) => {
+    expect(() => parseJson(text)).toThrow(SyntaxError);
+  });
+
+  it('writes values back in member order', () => {
+    expect(stringifyJson(parseJson('{"b":1.50,"a":[true,null,"x"]}'))).toBe(
+      '{"b":1.50,"a":[true,null,"x"]}',
+    );
+  });
+});
+
+describe('text form', () => {
+  it.each([
+    ['"متن"', 'متن', 'متن'],
+    ['12', '12', '12'],
+    ['-0.50', '-0.50', '-0.50'],
+    ['null', 'null', '—'],
+    ['true', 'true', 'true'],
+    ['false', 'false', 'false'],
+    ['[1,"a"]', '[1,"a"]', '[1,"a"]'],
+    ['{"k":2}', '{"k":2}', '{"k":2}'],
+  ])('%s shows as %j (or %j with a dash for null)', (text, plain, dashed) => {
+    expect(shown(member(text))).toBe(plain);
+    expect(shownOrDash(member(text))).toBe(dashed);
+  });
+
+  it('shows an absent member as null, or as a dash', () => {
+    expect(shown(undefined)).toBe('null');
+    expect(shownOrDash(undefined)).toBe('—');
+  });
+});
+
+describe('treatments', () => {
+  it.each([
+    ['true', true],
+    ['false', false],
+    ['"true"', false],
+    ['1', false],
+    ['null', false],
+  ])('flag %s is %s', (text, set) => {
+    expect(isFlag(member(text))).toBe(set);
+  });
+
+  it.each([
+    ['0', 0n],
+    ['-0', 0n],
+    ['42', 42n],
+    ['-9223372036854775808', -9223372036854775808n],
+  ])('integer %s', (text, value) => {
+    expect(asInteger(member(text))).toBe(value);
+  });
+
+  it.each(['5.0', '1e3', '"5"', 'null', 'true', '[5]', '9223372036854775808'])(
+    'integer refuses %s',
+    (text) => {
+      expect(() => asInteger(member(text))).toThrow(TypeError);
+    },
+  );
+
+  it('integer refuses an absent member', () => {
+    expect(() => asInteger(undefined)).toThrow(TypeError);
+  });
+
+  it.each([
+    ['10.9', 10n],
+    ['-10.9', -10n],
+    ['0.99', 0n],
+    ['7', 7n],
+    ['1.5e2', 150n],
+    ['2E+3', 2000n],
+    ['123e-2', 1n],
+    ['5e-400', 0n],
+    ['9223372036854775807.9', 9223372036854775807n],
+  ])('truncated %s is %s', (text, value) => {
+    expect(asTruncated(member(text))).toBe(value);
+  });
+
+  it.each(['"10"', 'null', '1e400', '9223372036854775808', '-9.3e18'])(
+    'truncation refuses %s',
+    (text) => {
+      expect(() => asTruncated(member(text))).toThrow(TypeError);
+    },
+  );
+
+  it.each([
+    [asText, '"a"', 'a'],
+    [asArray, '[]', []],
+    [asObject, '{}', {}],
+  ] as const)('%p accepts its own type', (read, text, value) => {
+    expect(read(member(text))).toEqual(value);
+  });
+
+  it.each([
+    [asText, '1'],
+    [asText, 'null'],
+    [asArray, '{}'],
+    [asArray, 'null'],
+    [asObject, '[]'],
+    [asObject, '1'],
+    [asObject, 'null'],
+  ] as const)('%p refuses %s', (read, text) => {
+    expect(() => read(member(text))).toThrow(TypeError);
+  });
+});
