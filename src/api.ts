@@ -15,11 +15,10 @@ import { Native } from './native';
 import type { PickedFile } from './native';
 import { fetchOnce, redirectsSeen } from './platform/http';
 import type { Incoming, Multipart } from './platform/http';
+import { configuredServer } from './platform/env';
 import { writeBytes } from './platform/files';
 import { readItem, removeItem, writeItem } from './platform/store';
 
-const configuredServer =
-  typeof process === 'undefined' ? undefined : process.env.EXPO_PUBLIC_DEFAULT_SERVER;
 
 export const DEFAULT_SERVER: string =
   configuredServer !== undefined && configuredServer !== ''

@@ -1,8 +1,8 @@
 // Browser: the channel is answered here. Picked files stay browser File objects, saving is a
 // download link, the cache directory is virtual and the build stamp is fixed at export time.
+import { buildStamp } from './env.web';
 import { CACHE_DIR, fileBlob, keepPicked } from './files.web';
 
-const buildStamp = typeof process === 'undefined' ? undefined : process.env.EXPO_PUBLIC_BUILD_STAMP;
 
 function pickFile(): Promise<{ path: string; name: string } | null> {
   return new Promise((resolve) => {
