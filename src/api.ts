@@ -19,7 +19,6 @@ import { configuredServer } from './platform/env';
 import { writeBytes } from './platform/files';
 import { readItem, removeItem, writeItem } from './platform/store';
 
-
 export const DEFAULT_SERVER: string =
   configuredServer !== undefined && configuredServer !== ''
     ? configuredServer

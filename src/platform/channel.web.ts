@@ -3,7 +3,6 @@
 import { buildStamp } from './env.web';
 import { CACHE_DIR, fileBlob, keepPicked } from './files.web';
 
-
 function pickFile(): Promise<{ path: string; name: string } | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
