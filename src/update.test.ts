@@ -1,0 +1,309 @@
+import { statSync } from 'node:fs';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startServer, type Fault, type RefServer, type Recorded } from '../server/service';
+import { Api, ApiException, TimeoutError } from './api';
+import { setChannelHandler } from './platform/channel';
+import { resetStore } from './platform/store';
+import { Updater, type Release } from './update';
+
+const DOWNLOAD_FAILED = 'دریافت فایل به‌روزرسانی انجام نشد.';
+const PACKAGE = '/downloads/ticketing.apk';
+
+let service: RefServer;
+let dir: string;
+let channel: string[];
+let installed: unknown;
+let mark: number;
+
+beforeAll(async () => {
+  service = await startServer({ demo: false });
+  dir = await mkdtemp(join(tmpdir(), 'update-test-'));
+});
+
+afterAll(async () => {
+  await service.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  resetStore();
+  service.clearFaults();
+  service.offerRelease(undefined);
+  Api.server = service.url;
+  Api.token = undefined;
+  Api.headTimeoutMs = 30_000;
+  Updater.installed = undefined;
+  Updater.checkTimeoutMs = 10_000;
+  channel = [];
+  installed = 501011230;
+  setChannelHandler((method) => {
+    channel.push(method);
+    if (method === 'cacheDir') return dir;
+    if (method === 'versionCode') return installed;
+    return null;
+  });
+  mark = service.requests.length;
+});
+
+function received(): Recorded[] {
+  return service.requests.slice(mark);
+}
+
+function answerVersion(body: string): void {
+  service.fault({ path: '/api/app/version' }, { kind: 'raw', body });
+}
+
+describe('installed stamp', () => {
+  it('asks the native side once and keeps the answer', async () => {
+    await expect(Updater.current()).resolves.toBe(501011230n);
+    await expect(Updater.current()).resolves.toBe(501011230n);
+    expect(channel).toEqual(['versionCode']);
+  });
+
+  it('is 0 when the native side answers nothing', async () => {
+    installed = null;
+    await expect(Updater.current()).resolves.toBe(0n);
+  });
+
+  it('asks again after a failed call', async () => {
+    setChannelHandler(() => {
+      throw new Error('no native side');
+    });
+    await expect(Updater.current()).rejects.toThrow('no native side');
+    expect(Updater.installed).toBeUndefined();
+    setChannelHandler(() => 7);
+    await expect(Updater.current()).resolves.toBe(7n);
+  });
+});
+
+describe('release check', () => {
+  const offered = (members: string) =>
+    `{"available":true,"versionCode":501011231,"url":"${PACKAGE}","size":100${members}}`;
+
+  it.each([
+    ['nothing on offer', '{"available":false,"versionCode":999999999999}'],
+    ['"available" as text', '{"available":"true","versionCode":999999999999,"size":1,"url":"/a"}'],
+    ['"available" as 1', '{"available":1,"versionCode":999999999999,"size":1,"url":"/a"}'],
+    ['no "available"', '{"versionCode":999999999999,"size":1,"url":"/a"}'],
+    ['the installed build', '{"available":true,"versionCode":501011230,"size":1,"url":"/a"}'],
+    ['an older build', '{"available":true,"versionCode":401011230,"size":1,"url":"/a"}'],
+  ])('gives no release for %s', async (_case, body) => {
+    answerVersion(body);
+    await expect(Updater.check()).resolves.toBeUndefined();
+  });
+
+  it.each<[string, string, Release]>([
+    [
+      'a newer build',
+      offered(',"buildTime":"۱۴۰۳/۱۰/۱۲"'),
+      { versionCode: 501011231n, buildTime: '۱۴۰۳/۱۰/۱۲', size: 100n, url: PACKAGE },
+    ],
+    ['no "buildTime"', offered(''), { versionCode: 501011231n, size: 100n, url: PACKAGE }],
+    [
+      'a null "buildTime"',
+      offered(',"buildTime":null'),
+      { versionCode: 501011231n, size: 100n, url: PACKAGE },
+    ],
+    [
+      'a fractional size and a query',
+      '{"available":true,"versionCode":501011231,"size":10.9,"url":"/p.apk?v=2","extra":[]}',
+      { versionCode: 501011231n, size: 10n, url: '/p.apk?v=2' },
+    ],
+  ])('gives the release for %s', async (_case, body, release) => {
+    answerVersion(body);
+    const result = await Updater.check();
+    expect(result).toStrictEqual(release);
+  });
+
+  it.each([
+    ['a "versionCode" with a fraction', '{"available":true,"versionCode":5.0,"size":1,"url":"/a"}'],
+    ['a "versionCode" as text', '{"available":true,"versionCode":"5","size":1,"url":"/a"}'],
+    ['no "versionCode"', '{"available":true,"size":1,"url":"/a"}'],
+    [
+      'a "buildTime" that is a number',
+      '{"available":true,"versionCode":5,"buildTime":1,"size":1,"url":"/a"}',
+    ],
+    ['no "size"', '{"available":true,"versionCode":5,"url":"/a"}'],
+    ['a "size" as text', '{"available":true,"versionCode":5,"size":"1","url":"/a"}'],
+    ['no "url"', '{"available":true,"versionCode":5,"size":1}'],
+    ['a "url" that is null', '{"available":true,"versionCode":5,"size":1,"url":null}'],
+    ['an array', '[]'],
+    ['an empty body', ''],
+  ])('fails with a type error for %s', async (_case, body) => {
+    answerVersion(body);
+    await expect(Updater.check()).rejects.toThrow(TypeError);
+  });
+
+  it.each(['a.apk', '.evil.example/a.apk', '@evil.example/a.apk', 'https://evil.example/a.apk'])(
+    'refuses the package address %j, which is not a path on the server',
+    async (url) => {
+      answerVersion(`{"available":true,"versionCode":999999999,"size":1,"url":"${url}"}`);
+      await expect(Updater.check()).rejects.toThrow(SyntaxError);
+    },
+  );
+
+  it('counts any positive release as newer when the native side knows no stamp', async () => {
+    installed = null;
+    answerVersion('{"available":true,"versionCode":1,"size":1,"url":"/a"}');
+    await expect(Updater.check()).resolves.toMatchObject({ versionCode: 1n });
+  });
+
+  it('asks the reference service, with the token only while one is held', async () => {
+    service.offerRelease({ versionCode: 501011231, buildTime: null });
+    await expect(Updater.check()).resolves.toMatchObject({ url: PACKAGE, size: 3145728n });
+    Api.token = 'secret';
+    await Updater.check();
+    expect(received().map((r) => [r.method, r.path, r.headers.authorization])).toEqual([
+      ['GET', '/api/app/version', undefined],
+      ['GET', '/api/app/version', 'Bearer secret'],
+    ]);
+    expect(received().every((r) => r.headers['content-type'] === undefined)).toBe(true);
+  });
+
+  it('passes on a refusal of the service', async () => {
+    service.fault({ path: '/api/app/version' }, { kind: 'status', status: 503 });
+    await expect(Updater.check()).rejects.toBeInstanceOf(ApiException);
+  });
+
+  it('gives up when the limit runs out while the body is still coming, and drops the result', async () => {
+    Updater.checkTimeoutMs = 50;
+    service.offerRelease({ versionCode: 999999999 });
+    service.fault({ path: '/api/app/version' }, { kind: 'slowBody', ms: 300 });
+    await expect(Updater.check()).rejects.toThrow(TimeoutError);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(channel).toEqual([]);
+    expect(received()).toHaveLength(1);
+  });
+
+  it('passes on a failure of the native side after the answer', async () => {
+    service.offerRelease({ versionCode: 999999999 });
+    const failure = new Error('native failure');
+    setChannelHandler(() => Promise.reject(failure));
+    await expect(Updater.check()).rejects.toBe(failure);
+  });
+});
+
+describe('package download', () => {
+  const release = (size: bigint, url = PACKAGE): Release => ({ versionCode: 1n, size, url });
+  const target = () => join(dir, 'update.apk');
+
+  async function download(r: Release): Promise<number[]> {
+    const fractions: number[] = [];
+    await expect(Updater.download(r, (f) => fractions.push(f))).resolves.toBe(target());
+    return fractions;
+  }
+
+  it.each<[string, { size: number; declareLength?: boolean }, Fault, bigint, number[]]>([
+    [
+      'a declared length',
+      { size: 100 },
+      { kind: 'chunks', sizes: [40, 40, 20], gapMs: 50 },
+      0n,
+      [0.4, 0.8, 1],
+    ],
+    [
+      'no declared length, against the release size',
+      { size: 800, declareLength: false },
+      { kind: 'chunks', sizes: [200, 200, 400], declareLength: false, gapMs: 50 },
+      800n,
+      [0.25, 0.5, 1],
+    ],
+    [
+      'more bytes than the release size announced',
+      { size: 150, declareLength: false },
+      { kind: 'chunks', sizes: [100, 50], declareLength: false, gapMs: 50 },
+      100n,
+      [1, 1.5],
+    ],
+    [
+      'no declared length and a release size of 0',
+      { size: 60, declareLength: false },
+      { kind: 'chunks', sizes: [30, 30], declareLength: false, gapMs: 50 },
+      0n,
+      [],
+    ],
+  ])(
+    'writes every chunk and reports progress for %s',
+    async (_case, pkg, fault, size, fractions) => {
+      service.setPackage(pkg);
+      service.fault({ path: PACKAGE }, fault);
+      await writeFile(target(), Buffer.alloc(5000, 0x78));
+      await expect(download(release(size))).resolves.toEqual(fractions);
+      expect(await readFile(target())).toEqual(service.packageBytes());
+    },
+  );
+
+  it('writes each chunk before reporting it', async () => {
+    service.setPackage({ size: 90 });
+    service.fault({ path: PACKAGE }, { kind: 'chunks', sizes: [30, 30, 30], gapMs: 50 });
+    const seen: number[] = [];
+    await Updater.download(release(90n), () => {
+      seen.push(statSync(target()).size);
+    });
+    expect(seen).toEqual([30, 60, 90]);
+  });
+
+  it('sends no header of its own, not even the token', async () => {
+    Api.token = 'secret';
+    service.setPackage({ size: 10 });
+    await download(release(10n));
+    const [request] = received();
+    expect([request?.method, request?.path, received().length]).toEqual(['GET', PACKAGE, 1]);
+    expect(request?.headers.authorization).toBeUndefined();
+    expect(request?.headers['content-type']).toBeUndefined();
+    expect(request?.bodyLength).toBe(0);
+  });
+
+  it('follows a redirect to the package', async () => {
+    service.setPackage({ size: 10 });
+    service.fault({ path: '/old.apk' }, { kind: 'redirect', location: PACKAGE });
+    await download(release(10n, '/old.apk'));
+    expect(await readFile(target())).toEqual(service.packageBytes());
+  });
+
+  it.each<[number, Fault]>([
+    [404, { kind: 'status', status: 404, body: '{"error":"none"}' }],
+    [206, { kind: 'raw', status: 206, body: 'partial' }],
+    [302, { kind: 'redirect', location: PACKAGE }],
+  ])('leaves an earlier package alone when the status is %i', async (statusCode, fault) => {
+    service.fault({ path: PACKAGE }, fault, 6);
+    await writeFile(target(), 'earlier');
+    const failure: unknown = await Updater.download(release(10n), () => undefined).catch(
+      (e: unknown) => e,
+    );
+    if (statusCode === 302) {
+      // Six redirects in a row are too many to follow.
+      expect(failure).toBeInstanceOf(TypeError);
+    } else {
+      expect(failure).toBeInstanceOf(ApiException);
+      expect(failure).toMatchObject({ statusCode, message: DOWNLOAD_FAILED });
+    }
+    expect(await readFile(target(), 'utf8')).toBe('earlier');
+  });
+
+  it('keeps what arrived when the body breaks off', async () => {
+    service.setPackage({ size: 100 });
+    service.fault({ path: PACKAGE }, { kind: 'cut', afterBytes: 50 });
+    await writeFile(target(), Buffer.alloc(500, 0x78));
+    const fractions: number[] = [];
+    const failure: unknown = await Updater.download(release(100n), (f) => fractions.push(f)).catch(
+      (e: unknown) => e,
+    );
+    expect(failure).toHaveProperty('message');
+    expect(failure).not.toBeInstanceOf(ApiException);
+    // Whatever the connection delivered before it broke is in the file, from its start.
+    const kept = await readFile(target());
+    expect(kept.length).toBeLessThanOrEqual(50);
+    expect(kept).toEqual(service.packageBytes().subarray(0, kept.length));
+    expect(fractions.at(-1) ?? 0).toBe(kept.length / 100);
+  });
+
+  it('asks for no package when the cache directory is unknown', async () => {
+    setChannelHandler(() => null);
+    await expect(Updater.download(release(10n), () => undefined)).rejects.toThrow(TypeError);
+    expect(received()).toHaveLength(0);
+  });
+});
