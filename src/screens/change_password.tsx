@@ -23,6 +23,7 @@ function PasswordField(props: {
     <TextInput
       mode="outlined"
       label={props.label}
+      accessibilityLabel={props.label}
       value={props.value}
       onChangeText={props.onChange}
       secureTextEntry
@@ -92,7 +93,7 @@ export function ChangePasswordScreen(): React.JSX.Element {
           <PasswordField label={t.current} value={currentText} onChange={onCurrent} />
           <PasswordField label={t.next} value={newText} onChange={onNew} />
           <PasswordField label={t.repeat} value={repeatText} onChange={onRepeat} />
-          <Button mode="elevated" disabled={busy} onPress={() => void submit()}>
+          <Button mode="contained" disabled={busy} onPress={() => void submit()}>
             {t.title}
           </Button>
         </Panel>

@@ -308,5 +308,5 @@ const styles = StyleSheet.create({
   centre: { alignItems: 'center', paddingVertical: 32 },
   centreText: { textAlign: 'center', paddingVertical: 32 },
   version: { color: palette.grey, fontSize: 12, textAlign: 'center', marginTop: 12 },
-  fab: { position: 'absolute', bottom: 16, left: 16, backgroundColor: palette.primary },
+  fab: { position: 'absolute', bottom: 16, end: 16, backgroundColor: palette.primary },
 });

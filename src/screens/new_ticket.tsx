@@ -188,6 +188,7 @@ export function NewTicketScreen(): React.JSX.Element {
             <TextInput
               mode="outlined"
               label={t.subject}
+              accessibilityLabel={t.subject}
               value={subject}
               onChangeText={setSubject}
             />
@@ -209,6 +210,7 @@ export function NewTicketScreen(): React.JSX.Element {
             <TextInput
               mode="outlined"
               label={t.body}
+              accessibilityLabel={t.body}
               value={body}
               onChangeText={setBody}
               multiline

@@ -242,6 +242,7 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
         <TextInput
           mode="outlined"
           label={t.yourReply}
+          accessibilityLabel={t.yourReply}
           value={reply}
           onChangeText={setReply}
           multiline
