@@ -1,0 +1,75 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import * as disk from './files';
+import * as browser from './files.web';
+
+// The browser variant runs here without an origin-private file system, so its files live in
+// memory; the picked-file registry is the same as in a browser.
+const variants = [
+  ['on disk', disk, async () => join(await mkdtemp(join(tmpdir(), 'files-test-')), 'f')],
+  ['in browser memory', browser, async () => `${browser.CACHE_DIR}/f`],
+] as const;
+
+const text = async (blob: Blob) => Buffer.from(await blob.arrayBuffer()).toString('utf8');
+
+describe.each(variants)('files %s', (_where, files, place) => {
+  let path: string;
+
+  beforeEach(async () => {
+    path = await place();
+  });
+
+  afterAll(async () => {
+    if (files === disk) await rm(join(path, '..'), { recursive: true, force: true });
+  });
+
+  it('cuts an existing file to zero length and appends each chunk', async () => {
+    await files.writeBytes(path, new TextEncoder().encode('a much longer earlier content'));
+    const sink = await files.openSink(path);
+    await sink.write(new TextEncoder().encode('new '));
+    await sink.write(new TextEncoder().encode('bytes'));
+    await sink.close();
+    await expect(text(await files.fileBlob(path))).resolves.toBe('new bytes');
+  });
+
+  it('replaces a whole file', async () => {
+    await files.writeBytes(path, new TextEncoder().encode('first, longer'));
+    await files.writeBytes(path, new TextEncoder().encode('second'));
+    await expect(text(await files.fileBlob(path))).resolves.toBe('second');
+  });
+
+  it('gives a file blob of the right size', async () => {
+    await files.writeBytes(path, new Uint8Array(1000));
+    expect((await files.fileBlob(path)).size).toBe(1000);
+  });
+});
+
+describe('files on disk', () => {
+  it('reads a file only when its blob is read', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'files-test-'));
+    const path = join(dir, 'f');
+    await writeFile(path, 'abc');
+    const blob = await disk.fileBlob(path);
+    await rm(path);
+    await expect(blob.arrayBuffer()).rejects.toThrow();
+    await rm(dir, { recursive: true, force: true });
+  });
+});
+
+describe('files in the browser', () => {
+  it('hands back the picked File itself, so it is streamed and never copied', async () => {
+    const picked = new File(['content'], 'report.pdf');
+    const path = browser.keepPicked(picked);
+    expect(path).not.toBe(browser.keepPicked(picked));
+    await expect(browser.fileBlob(path)).resolves.toBe(picked);
+  });
+
+  it.each(['/cache', '/cache/', '/cache/a/b', '/elsewhere/f', '/picked/999'])(
+    'has no file at %j',
+    async (path) => {
+      await expect(browser.fileBlob(path)).rejects.toThrow();
+    },
+  );
+});
