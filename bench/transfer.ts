@@ -2,7 +2,7 @@
 // size says what the transfer cost:
 //   transfer.ts download <server> <cacheDir> <bytes>
 //   transfer.ts upload <server> <cacheDir> <file> <ticketId> <email> <password>
-// Prints one JSON line: { ms, bytes, baseKiB, peakKiB, growthKiB, heapKiB }.
+// Prints one JSON line: time, bytes, resident base, peak and growth, and heap figures.
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 
 import { Api } from '../src/api';
@@ -99,14 +99,41 @@ async function main(): Promise<void> {
   await settleHeap();
   const heapBefore = process.memoryUsage().heapUsed;
   const base = resetPeak();
+  // Where the resident growth sits: buffers outside the JS heap (chunks awaiting collection or
+  // queued) against the JS heap itself, sampled while the transfer runs.
+  const before = process.memoryUsage();
+  const most = { arrayBuffers: 0, heapTotal: 0 };
+  const sample = (): void => {
+    const now = process.memoryUsage();
+    most.arrayBuffers = Math.max(most.arrayBuffers, now.arrayBuffers - before.arrayBuffers);
+    most.heapTotal = Math.max(most.heapTotal, now.heapTotal - before.heapTotal);
+  };
+  // BENCH_COLLECT=1 (a diagnostic run) collects the young generation at every sample, so the
+  // buffers still counted then are the ones the transfer holds, not garbage not yet collected.
+  const gc =
+    process.env.BENCH_COLLECT === '1' ? (globalThis as { gc?: (o: object) => void }).gc : undefined;
+  const sampler = setInterval(() => {
+    gc?.({ type: 'minor' });
+    sample();
+  }, 2);
   const started = performance.now();
   const bytes = await run();
   const ms = performance.now() - started;
+  clearInterval(sampler);
+  sample();
   const peak = statusKiB('VmHWM');
   const heapKiB = Math.round((process.memoryUsage().heapUsed - heapBefore) / 1024);
   process.stdout.write(
-    JSON.stringify({ ms, bytes, baseKiB: base, peakKiB: peak, growthKiB: peak - base, heapKiB }) +
-      '\n',
+    JSON.stringify({
+      ms,
+      bytes,
+      baseKiB: base,
+      peakKiB: peak,
+      growthKiB: peak - base,
+      heapKiB,
+      arrayBuffersPeakKiB: Math.round(most.arrayBuffers / 1024),
+      heapTotalPeakKiB: Math.round(most.heapTotal / 1024),
+    }) + '\n',
   );
 }
 

@@ -25,14 +25,24 @@ async function curl(args) {
   return Number(seconds) * 1000;
 }
 
-async function client(args) {
-  return lastJsonLine(await run('bench/transfer.ts', args, { ts: true }));
+async function client(args, { collect = false } = {}) {
+  const env = { ...process.env, BENCH_COLLECT: collect ? '1' : '0' };
+  return lastJsonLine(await run('bench/transfer.ts', args, { ts: true, env }));
 }
 
-/** Runs the pair `runs` times, alternating which goes first so that drift hits both alike. */
-async function pairs(runs, yardstick, measured) {
+async function floor(args) {
+  return lastJsonLine(await run(process.execPath, ['bench/floor.mjs', ...args]));
+}
+
+/**
+ * Runs curl and the app `runs` times, alternating which goes first so that drift hits both
+ * alike; then, for the memory figure's context, the runtime's own floor (node:http alone) and
+ * one diagnostic run of the app that collects garbage as it goes.
+ */
+async function measure(runs, { yardstick, measured, runtime }) {
   const base = [];
   const own = [];
+  const floors = [];
   for (let i = 0; i < runs; i++) {
     if (i % 2 === 0) {
       base.push(await yardstick());
@@ -41,19 +51,26 @@ async function pairs(runs, yardstick, measured) {
       own.push(await measured());
       base.push(await yardstick());
     }
+    floors.push(await runtime());
     log(
-      `    run ${i + 1}: curl ${ms(base.at(-1))}, app ${ms(own.at(-1).ms)}, peak growth ${kib(own.at(-1).growthKiB)}`,
+      `    run ${i + 1}: curl ${ms(base.at(-1))}, app ${ms(own.at(-1).ms)}, peak growth ` +
+        `${kib(own.at(-1).growthKiB)} (node:http alone ${ms(floors.at(-1).ms)}, ${kib(floors.at(-1).growthKiB)})`,
     );
   }
-  return { base, own };
+  const collected = await measured({ collect: true });
+  log(
+    `    collecting as it goes: peak growth ${kib(collected.growthKiB)}, buffers held ${kib(collected.arrayBuffersPeakKiB)}`,
+  );
+  return { base, own, floors, collected };
 }
 
-function rows(name, size, { base, own }) {
+function rows(name, size, { base, own, floors, collected }) {
   const curlMs = median(base);
   const appMs = median(own.map((r) => r.ms));
   const growth = median(own.map((r) => r.growthKiB));
   const worstGrowth = Math.max(...own.map((r) => r.growthKiB));
-  const heap = median(own.map((r) => r.heapKiB));
+  const buffers = median(own.map((r) => r.arrayBuffersPeakKiB));
+  const floorGrowth = median(floors.map((r) => r.growthKiB));
   const time = appMs / curlMs;
   const throughput = (size / MiB / (appMs / 1000)).toFixed(0);
   return [
@@ -61,22 +78,28 @@ function rows(name, size, { base, own }) {
       id: `${name}.time`,
       figure: `${name} ${size / MiB} MiB, time`,
       measured: `${ms(appMs)} (${throughput} MiB/s)`,
-      yardstick: `curl ${ms(curlMs)}`,
+      yardstick: `curl ${ms(curlMs)}; node:http alone ${ms(median(floors.map((r) => r.ms)))}`,
       ratio: ratio(time),
       target: `≤ ${TIME_BOUND}× curl`,
       met: time <= TIME_BOUND,
-      values: { appMs: own.map((r) => r.ms), curlMs: base },
+      values: { appMs: own.map((r) => r.ms), curlMs: base, nodeHttpMs: floors.map((r) => r.ms) },
     },
     {
       id: `${name}.memory`,
       figure: `${name} ${size / MiB} MiB, peak RSS growth`,
-      measured: `${kib(growth)} (worst ${kib(worstGrowth)}, heap ${kib(heap)})`,
+      measured: `${kib(growth)} (worst ${kib(worstGrowth)}; buffers ${kib(buffers)})`,
+      yardstick:
+        `node:http alone ${kib(floorGrowth)}; app collecting as it goes ` +
+        `${kib(collected.growthKiB)}, buffers held ${kib(collected.arrayBuffersPeakKiB)}`,
       target: '≤ 32 MiB',
       met: worstGrowth <= GROWTH_BOUND_KIB,
       values: {
         growthKiB: own.map((r) => r.growthKiB),
         peakKiB: own.map((r) => r.peakKiB),
-        heapKiB: own.map((r) => r.heapKiB),
+        arrayBuffersPeakKiB: own.map((r) => r.arrayBuffersPeakKiB),
+        heapTotalPeakKiB: own.map((r) => r.heapTotalPeakKiB),
+        nodeHttpGrowthKiB: floors.map((r) => r.growthKiB),
+        collecting: collected,
       },
     },
   ];
@@ -89,20 +112,20 @@ export async function downloadFigure(service, { runs, size }) {
   try {
     const url = `${service.url}/downloads/ticketing.apk`;
     const curlFile = join(dir, 'curl.apk');
-    const result = await pairs(
-      runs,
-      async () => {
+    const result = await measure(runs, {
+      yardstick: async () => {
         const took = await curl(['-o', curlFile, url]);
         const got = (await stat(curlFile)).size;
         if (got !== size) throw new Error(`curl received ${got} bytes of ${size}`);
         return took;
       },
-      async () => {
-        const r = await client(['download', service.url, dir, String(size)]);
+      measured: async (how) => {
+        const r = await client(['download', service.url, dir, String(size)], how);
         if (r.bytes !== size) throw new Error(`Updater.download wrote ${r.bytes} bytes of ${size}`);
         return r;
       },
-    );
+      runtime: () => floor(['download', url, join(dir, 'node.apk')]),
+    });
     return rows('Updater.download', size, result);
   } finally {
     await rm(dir, { recursive: true, force: true });
@@ -151,9 +174,8 @@ export async function uploadFigure(service, { runs, size }) {
       if (last?.size !== size)
         throw new Error(`the service received ${last?.size} bytes of ${size}`);
     };
-    const result = await pairs(
-      runs,
-      async () => {
+    const result = await measure(runs, {
+      yardstick: async () => {
         const took = await curl([
           '-o',
           '/dev/null',
@@ -171,20 +193,20 @@ export async function uploadFigure(service, { runs, size }) {
         await received();
         return took;
       },
-      async () => {
-        const r = await client([
-          'upload',
-          service.url,
-          dir,
-          file,
-          ticketId,
-          service.email,
-          service.password,
-        ]);
+      measured: async (how) => {
+        const r = await client(
+          ['upload', service.url, dir, file, ticketId, service.email, service.password],
+          how,
+        );
         await received();
         return r;
       },
-    );
+      runtime: async () => {
+        const r = await floor(['upload', url, file, token]);
+        await received();
+        return r;
+      },
+    });
     return rows('Api.replyWithFile', size, result);
   } finally {
     await rm(dir, { recursive: true, force: true });
