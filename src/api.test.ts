@@ -372,6 +372,13 @@ describe('sign-in answers', () => {
     expect(storeSnapshot()).toEqual({});
     expect(channel).toEqual([]);
   });
+
+  it('reports wrong credentials in the words of the service and stays signed out', async () => {
+    const failure: unknown = await Api.login(DEMO.email, 'wrong').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiException);
+    expect(failure).toMatchObject({ statusCode: 400, message: expect.stringMatching(/\S/) });
+    expect([Api.token, storeSnapshot(), channel]).toEqual([undefined, {}, []]);
+  });
 });
 
 describe('time limit and connection', () => {

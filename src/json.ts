@@ -22,10 +22,6 @@ export function stringifyJson(value: Json): string {
   return text;
 }
 
-export function isNumber(v: Json | undefined): v is LosslessNumber {
-  return isLosslessNumber(v);
-}
-
 export function isObject(v: Json | undefined): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !isLosslessNumber(v);
 }
