@@ -1,0 +1,356 @@
+// Uploads and downloads: multipart forms as clients really send them, and streamed bodies
+// of any size.
+
+import { createHash } from 'node:crypto';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { DEMO, PACKAGE_PATH, startServer, type RefServer } from './service';
+
+let server: RefServer;
+let token: string;
+
+beforeEach(async () => {
+  server = await startServer();
+  const res = await fetch(`${server.url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: DEMO.email, password: DEMO.password }),
+  });
+  token = ((await res.json()) as { token: string }).token;
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+interface Exchange {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** POSTs the body in the given pieces, each written after the previous one has left. */
+function post(
+  path: string,
+  headers: Record<string, string>,
+  pieces: Iterable<Buffer>,
+): Promise<Exchange> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(server.url + path, { method: 'POST', headers });
+    req.on('response', (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (c: Buffer) => parts.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }),
+      );
+    });
+    req.on('error', reject);
+    const iterator = pieces[Symbol.iterator]();
+    const next = (): void => {
+      const { value, done } = iterator.next();
+      if (done === true) req.end();
+      else if (req.write(value)) setImmediate(next);
+      else req.once('drain', next);
+    };
+    next();
+  });
+}
+
+const BOUNDARY = '----FormBoundary7MA4YWxkTrZu0gW';
+
+interface FormPart {
+  headers: string[];
+  data: Buffer | string;
+}
+
+function form(parts: FormPart[], boundary = BOUNDARY): Buffer {
+  const out: Buffer[] = [];
+  for (const part of parts) {
+    out.push(Buffer.from(`--${boundary}\r\n${part.headers.map((h) => `${h}\r\n`).join('')}\r\n`));
+    out.push(Buffer.from(part.data));
+    out.push(Buffer.from('\r\n'));
+  }
+  out.push(Buffer.from(`--${boundary}--\r\n`));
+  return Buffer.concat(out);
+}
+
+const bodyField = (text: string, extra: string[] = []): FormPart => ({
+  headers: ['Content-Disposition: form-data; name="body"', ...extra],
+  data: text,
+});
+
+const fileField = (fileName: string, data: Buffer | string): FormPart => ({
+  headers: [
+    `Content-Disposition: form-data; name="file"; filename="${fileName}"`,
+    'Content-Type: application/octet-stream',
+  ],
+  data,
+});
+
+function upload(body: Buffer, pieceSize = body.length, ticketId = 1004): Promise<Exchange> {
+  const pieces: Buffer[] = [];
+  for (let at = 0; at < body.length; at += pieceSize)
+    pieces.push(body.subarray(at, at + pieceSize));
+  return post(
+    `/api/tickets/${ticketId}/messages/upload`,
+    {
+      Authorization: `Bearer ${token}`,
+      'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,
+      'Content-Length': String(body.length),
+    },
+    pieces,
+  );
+}
+
+async function lastMessage(ticketId = 1004) {
+  const res = await fetch(`${server.url}/api/tickets/${ticketId}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const detail = (await res.json()) as {
+    status: string;
+    messages: {
+      body: string;
+      fromCustomer: boolean;
+      attachments: { id: number; fileName: string; size: number }[];
+    }[];
+  };
+  return detail.messages.at(-1);
+}
+
+const sha256 = (data: Buffer): string => createHash('sha256').update(data).digest('hex');
+
+describe('reply with a file', () => {
+  const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+  test.each([
+    [
+      'a text and a file',
+      [bodyField('see attached'), fileField('shot.png', png)],
+      'see attached',
+      'shot.png',
+      png,
+    ],
+    [
+      'a Persian text with its charset',
+      [
+        bodyField('فایل پیوست شد', [
+          'Content-Type: text/plain; charset=utf-8',
+          'Content-Transfer-Encoding: binary',
+        ]),
+        fileField('a.txt', 'x'),
+      ],
+      'فایل پیوست شد',
+      'a.txt',
+      Buffer.from('x'),
+    ],
+    [
+      'a Persian file name sent as UTF-8',
+      [bodyField(''), fileField('گزارش ماه.pdf', 'pdf')],
+      '',
+      'گزارش ماه.pdf',
+      Buffer.from('pdf'),
+    ],
+    [
+      'an escaped quote and line break, kept as sent',
+      [bodyField('q'), fileField('say %22hi%22%0D%0A.txt', 'hi')],
+      'q',
+      'say %22hi%22%0D%0A.txt',
+      Buffer.from('hi'),
+    ],
+    [
+      'an empty file',
+      [bodyField('empty'), fileField('zero.bin', '')],
+      'empty',
+      'zero.bin',
+      Buffer.alloc(0),
+    ],
+    [
+      'content that looks like the boundary',
+      [bodyField('b'), fileField('tricky.txt', `\r\n--${BOUNDARY.slice(0, -1)}\r\n--`)],
+      'b',
+      'tricky.txt',
+      Buffer.from(`\r\n--${BOUNDARY.slice(0, -1)}\r\n--`),
+    ],
+  ])('%s', async (_title, parts, text, fileName, content) => {
+    for (const pieceSize of [Number.MAX_SAFE_INTEGER, 7]) {
+      const before = server.uploads.length;
+      const answer = await upload(form(parts), pieceSize);
+      expect(answer.status).toBe(200);
+      expect(server.uploads.slice(before)).toEqual([
+        {
+          ticketId: 1004n,
+          body: text,
+          fileName,
+          contentType: 'application/octet-stream',
+          size: content.length,
+          sha256: sha256(content),
+          firstBytes: content,
+        },
+      ]);
+      const message = await lastMessage();
+      expect(message).toMatchObject({ body: text, fromCustomer: true });
+      expect(message?.attachments).toEqual([
+        { id: expect.any(Number), fileName, size: content.length },
+      ]);
+      const res = await fetch(`${server.url}/api/attachments/${message?.attachments[0]?.id}`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      expect(res.status).toBe(200);
+      expect(Buffer.from(await res.arrayBuffer())).toEqual(content);
+      const disposition = res.headers.get('content-disposition') ?? '';
+      expect(decodeURIComponent(disposition.split("UTF-8''")[1] ?? '')).toBe(fileName);
+    }
+  });
+
+  test.each([
+    ['no file part', form([bodyField('x')]), 400],
+    [
+      'a file part without a file name',
+      form([
+        bodyField('x'),
+        { headers: ['Content-Disposition: form-data; name="file"'], data: 'x' },
+      ]),
+      400,
+    ],
+    ['two files', form([bodyField('x'), fileField('a', 'a'), fileField('b', 'b')]), 400],
+    ['no closing delimiter', form([bodyField('x'), fileField('a', 'a')]).subarray(0, -10), 400],
+    [
+      'a text that is not UTF-8',
+      form([
+        { headers: ['Content-Disposition: form-data; name="body"'], data: Buffer.from([0xff]) },
+        fileField('a', 'a'),
+      ]),
+      400,
+    ],
+    [
+      'a text in an unknown charset',
+      form([bodyField('x', ['Content-Type: text/plain; charset=nope']), fileField('a', 'a')]),
+      400,
+    ],
+  ])('%s is refused and nothing is stored', async (_title, body, status) => {
+    const answer = await upload(body);
+    expect(answer.status).toBe(status);
+    expect(JSON.parse(answer.body.toString())).toEqual({
+      error: expect.stringMatching(/[\u0600-\u06ff]/),
+    });
+    expect(server.uploads).toEqual([]);
+    expect((await lastMessage())?.attachments).toEqual([]);
+  });
+
+  test.each([
+    ['no content type', {}],
+    ['a JSON content type', { 'Content-Type': 'application/json' }],
+    ['no boundary', { 'Content-Type': 'multipart/form-data' }],
+  ])('a form with %s is refused with 415', async (_title, headers: Record<string, string>) => {
+    const answer = await post(
+      '/api/tickets/1004/messages/upload',
+      { Authorization: `Bearer ${token}`, ...headers },
+      [form([bodyField('x'), fileField('a', 'a')])],
+    );
+    expect(answer.status).toBe(415);
+    expect(server.uploads).toEqual([]);
+  });
+
+  test('an upload with an ended session is read to its end and answered 401', async () => {
+    server.expireSessions();
+    const body = form([bodyField('x'), fileField('big.bin', Buffer.alloc(4 * 1024 * 1024, 1))]);
+    const answer = await upload(body, 65536);
+    expect(answer.status).toBe(401);
+    expect(server.requests.at(-1)?.bodyLength).toBe(body.length);
+  });
+
+  test('256 MiB stream through with their hash, and download again', async () => {
+    const size = 256 * 1024 * 1024;
+    const block = Buffer.alloc(1024 * 1024);
+    for (let i = 0; i < block.length; i += 4) block.writeUInt32LE((i * 2654435761) >>> 0, i);
+    const head = Buffer.from(
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="body"\r\n\r\nbig\r\n` +
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="big.bin"\r\n` +
+        'Content-Type: application/octet-stream\r\n\r\n',
+    );
+    const tail = Buffer.from(`\r\n--${BOUNDARY}--\r\n`);
+    const hash = createHash('sha256');
+    function* pieces(): Generator<Buffer> {
+      yield head;
+      for (let sent = 0; sent < size; sent += block.length) {
+        block.writeUInt32LE(sent, 0); // every mebibyte differs
+        const copy = Buffer.from(block);
+        hash.update(copy);
+        yield copy;
+      }
+      yield tail;
+    }
+    const answer = await post(
+      '/api/tickets/1004/messages/upload',
+      {
+        Authorization: `Bearer ${token}`,
+        'Content-Type': `multipart/form-data; boundary=${BOUNDARY}`,
+        'Content-Length': String(head.length + size + tail.length),
+      },
+      pieces(),
+    );
+    expect(answer.status).toBe(200);
+    const expected = hash.digest('hex');
+    expect(server.uploads[0]).toMatchObject({ size, sha256: expected, body: 'big' });
+    expect(server.requests.at(-1)?.body.length).toBe(8 * 1024 * 1024);
+
+    const id = (await lastMessage())?.attachments[0]?.id;
+    const res = await fetch(`${server.url}/api/attachments/${id}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(res.headers.get('content-length')).toBe(String(size));
+    const again = createHash('sha256');
+    for await (const chunk of res.body ?? []) again.update(chunk);
+    expect(again.digest('hex')).toBe(expected);
+  });
+});
+
+describe('installation package', () => {
+  async function fetchPackage(path = PACKAGE_PATH) {
+    const res = await fetch(server.url + path);
+    return { res, bytes: Buffer.from(await res.arrayBuffer()) };
+  }
+
+  test.each([
+    [{ size: 0 }, '0'],
+    [{ size: 1000 }, '1000'],
+    [{ size: 3 * 1024 * 1024 + 7 }, String(3 * 1024 * 1024 + 7)],
+    [{ size: 5000, declareLength: false }, null],
+  ])('%o streams the pattern, Content-Length %s', async (pkg, length) => {
+    server.setPackage(pkg);
+    const { res, bytes } = await fetchPackage();
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-length')).toBe(length);
+    expect(bytes.length).toBe(pkg.size);
+    expect(bytes.equals(server.packageBytes())).toBe(true);
+  });
+
+  test('the default package is 3 MiB and a longer package begins with a shorter one', async () => {
+    const { bytes } = await fetchPackage();
+    expect(bytes.length).toBe(3 * 1024 * 1024);
+    server.setPackage({ size: 1000 });
+    expect(bytes.subarray(0, 1000)).toEqual(server.packageBytes());
+  });
+
+  test('no two aligned power-of-two blocks are alike, so a lost or doubled chunk shows', () => {
+    server.setPackage({ size: 1 << 20 });
+    const bytes = server.packageBytes();
+    for (let block = 1 << 10; block <= 1 << 19; block *= 2) {
+      expect(bytes.subarray(0, block).equals(bytes.subarray(block, 2 * block))).toBe(false);
+    }
+  });
+
+  test('256 MiB stream with their declared length', async () => {
+    const size = 256 * 1024 * 1024;
+    server.setPackage({ size });
+    const expected = createHash('sha256').update(server.packageBytes()).digest('hex');
+    const res = await fetch(server.url + PACKAGE_PATH);
+    expect(res.headers.get('content-length')).toBe(String(size));
+    const hash = createHash('sha256');
+    let received = 0;
+    for await (const chunk of res.body ?? []) {
+      hash.update(chunk);
+      received += chunk.length;
+    }
+    expect(received).toBe(size);
+    expect(hash.digest('hex')).toBe(expected);
+  });
+});
