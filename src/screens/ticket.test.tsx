@@ -1,0 +1,493 @@
+import {
+  act,
+  fireEvent,
+  screen as view,
+  waitFor,
+  waitForElementToBeRemoved,
+} from '@testing-library/react-native';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import React from 'react';
+import { FlatList, StyleSheet, Text } from 'react-native';
+
+import { DEMO, startServer, type RefServer } from '../../server/service';
+import { Api } from '../api';
+import type { PickedFile } from '../native';
+import { setChannelHandler } from '../platform/channel';
+import { resetStore } from '../platform/store';
+import { renderApp, settle, stackScreens } from '../testing';
+import { pop, push } from '../ui';
+import { TicketScreen } from './ticket';
+
+const t = {
+  title: 'تیکت #',
+  priority: ' · اولویت ',
+  customer: 'ثبت‌کننده: ',
+  responder: ' · پاسخ‌دهنده: ',
+  download: 'دریافت ',
+  yourReply: 'پاسخ شما',
+  removeFile: 'حذف پیوست',
+  attach: 'پیوست فایل',
+  send: 'ارسال',
+  close: 'بستن تیکت',
+  saved: 'فایل ذخیره شد.',
+  connection: 'ارتباط با سرور برقرار نشد.',
+};
+
+const exact = { normalizer: (text: string) => text };
+const files = mkdtempSync(join(tmpdir(), 'ticket-screen-'));
+const cache = mkdtempSync(join(tmpdir(), 'ticket-cache-'));
+
+let server: RefServer;
+let pickAnswer: () => unknown;
+let saveAnswer: () => unknown;
+let saved: Record<string, string>[];
+
+beforeAll(async () => {
+  server = await startServer();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(async () => {
+  resetStore();
+  pickAnswer = () => null;
+  saveAnswer = () => true;
+  saved = [];
+  setChannelHandler((method, args) => {
+    if (method === 'pickFile') return pickAnswer();
+    if (method === 'saveFile') {
+      saved.push(args ?? {});
+      return saveAnswer();
+    }
+    if (method === 'cacheDir') return cache;
+    if (method === 'versionCode') return 0;
+    return null;
+  });
+  Api.server = server.url;
+  await Api.login(DEMO.email, DEMO.password);
+  server.clearFaults();
+  server.requests.length = 0;
+});
+
+function message(): string | undefined {
+  const bar = view.queryByTestId('message');
+  if (bar === null) return undefined;
+  const parts: string[] = [];
+  const walk = (node: typeof bar | string): void => {
+    if (typeof node === 'string') parts.push(node);
+    else for (const child of node.children) walk(child);
+  };
+  walk(bar);
+  return parts.join('');
+}
+
+function file(name: string, content = 'attached bytes'): PickedFile {
+  const path = join(files, `${Date.now()}-${Math.random()}`);
+  writeFileSync(path, content);
+  return { path, name };
+}
+
+/** A ticket of its own for a test that changes it. */
+async function freshTicket(): Promise<bigint> {
+  const [department] = await Api.departments();
+  const id = (department as { id: unknown }).id;
+  return await Api.createTicket('Printer', BigInt(String(id)), 'Normal', 'It prints nothing.');
+}
+
+function uploadsOf(id: bigint) {
+  return server.uploads.filter((upload) => upload.ticketId === id);
+}
+
+function requests(method: string, path: string) {
+  return server.requests.filter((r) => r.method === method && r.path === path);
+}
+
+function serveDetail(id: bigint, detail: Record<string, unknown>): void {
+  server.fault(
+    { method: 'GET', path: `/api/tickets/${id}` },
+    { kind: 'raw', body: JSON.stringify(detail), headers: { 'content-type': 'application/json' } },
+  );
+}
+
+function detail(extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: 1001,
+    subject: 'Printer',
+    status: 'Open',
+    statusLabel: 'open',
+    department: 'Support',
+    priorityLabel: 'High',
+    customer: 'Sara',
+    responder: null,
+    messages: [],
+    ...extra,
+  };
+}
+
+function note(body: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    author: 'Ali',
+    createdAt: '1403/01/02 10:00',
+    body,
+    isInternal: false,
+    fromCustomer: false,
+    attachments: [],
+    ...extra,
+  };
+}
+
+async function open(id: bigint): Promise<void> {
+  renderApp(<TicketScreen id={id} />);
+  await view.findByLabelText(t.yourReply);
+}
+
+function button(name: string) {
+  return view.getByRole('button', { name });
+}
+
+function replyField() {
+  return view.getByLabelText(t.yourReply);
+}
+
+/** The card that holds a text: the nearest box drawn with a border. */
+function cardColour(text: string): unknown {
+  let node = view.getByText(text).parent;
+  while (node !== null) {
+    const style = StyleSheet.flatten(node.props.style as Parameters<typeof StyleSheet.flatten>[0]);
+    if (style?.borderWidth === 1) return style.backgroundColor;
+    node = node.parent;
+  }
+  return undefined;
+}
+
+async function pick(picked: PickedFile): Promise<void> {
+  pickAnswer = () => ({ path: picked.path, name: picked.name });
+  fireEvent.press(button(t.attach));
+  await view.findByText(picked.name);
+}
+
+test('the title shows while the ticket loads, without pull-to-refresh', async () => {
+  server.fault({ method: 'GET', path: '/api/tickets/1001' }, { kind: 'delayHead', ms: 400 });
+  renderApp(<TicketScreen id={1001n} />);
+  await settle();
+  expect(view.getByText(t.title + '1001', exact)).toBeOnTheScreen();
+  expect(view.getByRole('progressbar')).toBeOnTheScreen();
+  expect(view.UNSAFE_queryByType(FlatList)).toBeNull();
+  await view.findByLabelText(t.yourReply);
+  expect(view.UNSAFE_getByType(FlatList).props.onRefresh).toEqual(expect.any(Function));
+});
+
+test('the header lines show the members as received', async () => {
+  serveDetail(1001n, detail({ subject: 42, department: null }));
+  await open(1001n);
+  expect(view.getByText('42', exact)).toBeOnTheScreen();
+  expect(view.getByText('open · null' + t.priority + 'High', exact)).toBeOnTheScreen();
+  expect(view.getByText(t.customer + 'Sara' + t.responder + '—', exact)).toBeOnTheScreen();
+});
+
+test.each([
+  ['internal wins over from-customer', { isInternal: true, fromCustomer: true }, '#FDF6E3'],
+  ['from the customer', { isInternal: 'true', fromCustomer: true }, '#FFFFFF'],
+  ['from the staff', { isInternal: false, fromCustomer: false }, '#EEF4FB'],
+  ['flags missing or not true', { isInternal: null, fromCustomer: 1 }, '#EEF4FB'],
+])('a message card %s', async (_, flags, colour) => {
+  serveDetail(1001n, detail({ messages: [note('the text', flags)] }));
+  await open(1001n);
+  expect(String(cardColour('the text')).toUpperCase()).toBe(colour);
+});
+
+test('a message shows its header, selectable text and one button per attachment', async () => {
+  serveDetail(
+    1001n,
+    detail({
+      messages: [
+        note('with files', {
+          attachments: [
+            { id: 1, fileName: 'a.txt' },
+            { id: 2, fileName: 'b.pdf' },
+          ],
+        }),
+        note('without files'),
+      ],
+    }),
+  );
+  await open(1001n);
+  expect(view.getAllByText('Ali · 1403/01/02 10:00', exact)).toHaveLength(2);
+  expect(view.getByText('with files').props.selectable).toBe(true);
+  const downloads = view.getAllByRole('button', { name: new RegExp('^' + t.download) });
+  expect(downloads).toHaveLength(2);
+  expect(view.getByText(t.download + 'a.txt', exact)).toBeOnTheScreen();
+  expect(view.getByText(t.download + 'b.pdf', exact)).toBeOnTheScreen();
+});
+
+test.each([
+  ['Closed', false],
+  ['closed', true],
+  ['Closed ', true],
+  ['Open', true],
+  [undefined, true],
+])('with status %p the close button shows: %p', async (status, shows) => {
+  serveDetail(1001n, detail({ status }));
+  await open(1001n);
+  expect(view.queryByRole('button', { name: t.close }) !== null).toBe(shows);
+});
+
+test('a text reply is sent as typed, then the field is emptied and the ticket reloaded', async () => {
+  const id = await freshTicket();
+  await open(id);
+  fireEvent.changeText(replyField(), '  Still broken.  ');
+  fireEvent.press(button(t.send));
+  await view.findByText('  Still broken.  ', exact);
+  const sent = requests('POST', `/api/tickets/${id}/messages`);
+  expect(sent).toHaveLength(1);
+  expect(JSON.parse(sent[0]?.body.toString('utf8') ?? '')).toEqual({
+    body: '  Still broken.  ',
+    isInternal: false,
+  });
+  expect(replyField().props.value).toBe('');
+  expect(requests('GET', `/api/tickets/${id}`)).toHaveLength(2);
+});
+
+test('white space alone without a file sends nothing; with a file it is sent as typed', async () => {
+  const id = await freshTicket();
+  await open(id);
+  fireEvent.changeText(replyField(), ' \n\t ');
+  fireEvent.press(button(t.send));
+  await settle();
+  expect(server.requests.filter((r) => r.path.startsWith(`/api/tickets/${id}/`))).toHaveLength(0);
+  expect(message()).toBeUndefined();
+
+  await pick(file('notes.txt', 'hello file'));
+  fireEvent.press(button(t.send));
+  await waitFor(() => expect(uploadsOf(id)).toHaveLength(1));
+  expect(uploadsOf(id)[0]).toMatchObject({ body: ' \n\t ', fileName: 'notes.txt' });
+  expect(uploadsOf(id)[0]?.firstBytes.toString()).toBe('hello file');
+  await waitFor(() => expect(view.queryByText('notes.txt', exact)).not.toBeOnTheScreen());
+  expect(replyField().props.value).toBe('');
+  await view.findByText(t.download + 'notes.txt', exact);
+});
+
+test('a failed send keeps the text and the file for another try', async () => {
+  const id = await freshTicket();
+  server.fault(
+    { method: 'POST', path: `/api/tickets/${id}/messages/upload` },
+    { kind: 'status', status: 413, body: JSON.stringify({ error: 'too large' }) },
+  );
+  await open(id);
+  fireEvent.changeText(replyField(), 'see file');
+  await pick(file('big.bin'));
+  fireEvent.press(button(t.send));
+  await waitFor(() => expect(message()).toBe('too large'));
+  expect(replyField().props.value).toBe('see file');
+  expect(view.getByText('big.bin')).toBeOnTheScreen();
+  expect(button(t.send)).toBeEnabled();
+  expect(button(t.attach)).toBeEnabled();
+});
+
+test('while a send waits: exactly attach, send and close are disabled', async () => {
+  const id = await freshTicket();
+  serveDetail(
+    id,
+    detail({
+      id: Number(id),
+      messages: [note('old', { attachments: [{ id: 1, fileName: 'a.txt' }] })],
+    }),
+  );
+  server.fault(
+    { method: 'POST', path: `/api/tickets/${id}/messages/upload` },
+    { kind: 'delayHead', ms: 400 },
+  );
+  await open(id);
+  fireEvent.changeText(replyField(), 'with a file');
+  await pick(file('x.txt'));
+  fireEvent.press(button(t.send));
+  await settle();
+  expect(button(t.attach)).toBeDisabled();
+  expect(button(t.send)).toBeDisabled();
+  expect(button(t.close)).toBeDisabled();
+  expect(replyField().props.editable).not.toBe(false);
+  expect(view.getByLabelText(t.removeFile)).toBeEnabled();
+  expect(button(t.download + 'a.txt')).toBeEnabled();
+  await waitFor(() => expect(button(t.send)).toBeEnabled());
+});
+
+test('what is typed or removed during a send is cleared by its success', async () => {
+  const id = await freshTicket();
+  server.fault(
+    { method: 'POST', path: `/api/tickets/${id}/messages/upload` },
+    { kind: 'delayHead', ms: 300 },
+  );
+  await open(id);
+  fireEvent.changeText(replyField(), 'first');
+  await pick(file('first.txt'));
+  fireEvent.press(button(t.send));
+  await settle();
+  fireEvent.changeText(replyField(), 'first and more');
+  fireEvent.press(view.getByLabelText(t.removeFile));
+  await waitFor(() => expect(uploadsOf(id)).toHaveLength(1));
+  expect(uploadsOf(id)[0]).toMatchObject({ body: 'first', fileName: 'first.txt' });
+  await waitFor(() => expect(replyField().props.value).toBe(''));
+  expect(view.queryByLabelText(t.removeFile)).toBeNull();
+});
+
+test('a file removed during a failing send stays removed', async () => {
+  const id = await freshTicket();
+  server.fault({ method: 'POST', path: `/api/tickets/${id}/messages/upload` }, { kind: 'reset' });
+  await open(id);
+  fireEvent.changeText(replyField(), 'text');
+  await pick(file('gone.txt'));
+  fireEvent.press(button(t.send));
+  fireEvent.press(view.getByLabelText(t.removeFile));
+  await waitFor(() => expect(message()).toBe(t.connection));
+  expect(view.queryByText('gone.txt')).toBeNull();
+  expect(replyField().props.value).toBe('text');
+});
+
+test.each([
+  ['a cancelled pick keeps the earlier one', () => null, undefined],
+  [
+    'a failing picker keeps the earlier one',
+    () => {
+      throw new Error('picker crashed');
+    },
+    t.connection,
+  ],
+])('%s', async (_, answer, shownMessage) => {
+  await open(1001n);
+  await pick(file('earlier.txt'));
+  pickAnswer = answer;
+  fireEvent.press(button(t.attach));
+  await settle();
+  expect(view.getByText('earlier.txt')).toBeOnTheScreen();
+  expect(message()).toBe(shownMessage);
+});
+
+test('a later pick replaces the earlier one; the remove button forgets it', async () => {
+  await open(1001n);
+  await pick(file('one.txt'));
+  await pick(file('two.txt'));
+  expect(view.queryByText('one.txt')).toBeNull();
+  fireEvent.press(view.getByLabelText(t.removeFile));
+  expect(view.queryByText('two.txt')).toBeNull();
+});
+
+// The demo ticket 1002 carries the attachment 1.
+test.each([
+  ['a saved file is reported', () => true, t.saved],
+  ['a save the device did not do shows nothing', () => false, undefined],
+  [
+    'a failing save shows the connection failure',
+    () => {
+      throw new Error('disk full');
+    },
+    t.connection,
+  ],
+])('download: %s', async (_, answer, shownMessage) => {
+  saveAnswer = answer;
+  await open(1002n);
+  const [download] = view.getAllByRole('button', { name: new RegExp('^' + t.download) });
+  if (download === undefined) throw new Error('no download button');
+  fireEvent.press(download);
+  await waitFor(() => expect(saved).toHaveLength(1));
+  await settle();
+  expect(saved[0]?.path).toBe(join(cache, 'attachment_1'));
+  expect(saved[0]?.name).toMatch(/\.txt$/);
+  expect(message()).toBe(shownMessage);
+});
+
+test('a download the service refuses shows its message and saves nothing', async () => {
+  serveDetail(
+    1001n,
+    detail({ messages: [note('x', { attachments: [{ id: 999, fileName: 'n' }] })] }),
+  );
+  await open(1001n);
+  fireEvent.press(button(t.download + 'n'));
+  await waitFor(() => expect(message()).toBeDefined());
+  expect(saved).toHaveLength(0);
+});
+
+test('closing twice quickly sends two requests; the reloaded ticket has no close button', async () => {
+  const id = await freshTicket();
+  await open(id);
+  fireEvent.press(button(t.close));
+  fireEvent.press(button(t.close));
+  await waitForElementToBeRemoved(() => button(t.close));
+  await settle();
+  const closes = requests('POST', `/api/tickets/${id}/status`);
+  expect(closes).toHaveLength(2);
+  expect(JSON.parse(closes[0]?.body.toString('utf8') ?? '')).toEqual({ status: 'Closed' });
+  // One reload per success, after the first load.
+  await waitFor(() => expect(requests('GET', `/api/tickets/${id}`)).toHaveLength(3));
+});
+
+test('a failed first load leaves the progress indicator and no pull-to-refresh', async () => {
+  server.fault(
+    { method: 'GET', path: '/api/tickets/1001' },
+    { kind: 'status', status: 404, body: JSON.stringify({ error: 'no such ticket' }) },
+  );
+  renderApp(<TicketScreen id={1001n} />);
+  await waitFor(() => expect(message()).toBe('no such ticket'));
+  expect(view.getByRole('progressbar')).toBeOnTheScreen();
+  expect(view.UNSAFE_queryByType(FlatList)).toBeNull();
+});
+
+test('a detail that breaks the contract fails its load', async () => {
+  serveDetail(1001n, detail({ messages: [note('x', { attachments: null })] }));
+  renderApp(<TicketScreen id={1001n} />);
+  await waitFor(() => expect(message()).toBe(t.connection));
+  expect(view.getByRole('progressbar')).toBeOnTheScreen();
+});
+
+test('pull-to-refresh reloads; a failed reload keeps the ticket shown', async () => {
+  serveDetail(1001n, detail({ subject: 'first' }));
+  await open(1001n);
+  serveDetail(1001n, detail({ subject: 'second' }));
+  act(() => view.UNSAFE_getByType(FlatList).props.onRefresh());
+  await view.findByText('second');
+  await waitFor(() => expect(view.UNSAFE_getByType(FlatList).props.refreshing).toBe(false));
+  server.fault(
+    { method: 'GET', path: '/api/tickets/1001' },
+    { kind: 'status', status: 500, body: JSON.stringify({ error: 'down' }) },
+  );
+  act(() => view.UNSAFE_getByType(FlatList).props.onRefresh());
+  await waitFor(() => expect(message()).toBe('down'));
+  expect(view.getByText('second')).toBeOnTheScreen();
+});
+
+test('status 401 on a send signs out to a lone login screen', async () => {
+  await open(1001n);
+  server.expireSessions();
+  fireEvent.changeText(replyField(), 'hello');
+  fireEvent.press(button(t.send));
+  await waitFor(() => expect(stackScreens()).toEqual(['LoginScreen']));
+  expect(Api.token).toBeUndefined();
+});
+
+function Below(): React.JSX.Element {
+  return <Text>below</Text>;
+}
+
+test('results that arrive after the screen has left show nothing', async () => {
+  renderApp(<Below />);
+  await settle();
+  act(() => void push(<TicketScreen id={1002n} />));
+  await view.findByLabelText(t.yourReply);
+  let failPick: (error: Error) => void = () => undefined;
+  pickAnswer = () => new Promise((_, reject) => (failPick = reject));
+  fireEvent.press(button(t.attach));
+  server.fault({ method: 'GET', path: '/api/attachments/1' }, { kind: 'delayHead', ms: 200 });
+  const [download] = view.getAllByRole('button', { name: new RegExp('^' + t.download) });
+  if (download === undefined) throw new Error('no download button');
+  fireEvent.press(download);
+  await settle();
+  act(() => pop());
+  await waitFor(() => expect(stackScreens()).toEqual(['Below']));
+  failPick(new Error('late failure'));
+  await waitFor(() => expect(saved).toHaveLength(1));
+  await settle();
+  expect(message()).toBeUndefined();
+});
