@@ -9,7 +9,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import React from 'react';
-import { FlatList, StyleSheet, Text } from 'react-native';
+import { FlatList, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 
 import { DEMO, startServer, type RefServer } from '../../server/service';
 import { Api } from '../api';
@@ -157,7 +157,9 @@ function replyField() {
 function cardColour(text: string): unknown {
   let node = view.getByText(text).parent;
   while (node !== null) {
-    const style = StyleSheet.flatten(node.props.style as Parameters<typeof StyleSheet.flatten>[0]);
+    const style: ViewStyle | undefined = StyleSheet.flatten(
+      node.props.style as StyleProp<ViewStyle>,
+    );
     if (style?.borderWidth === 1) return style.backgroundColor;
     node = node.parent;
   }
