@@ -263,6 +263,13 @@ describe('matching and use', () => {
     expect(statuses).toEqual([418, 418, 200]);
   });
 
+  test('a regular expression with the g flag matches on every use', async () => {
+    server.fault({ path: /^\/api\/app\/version$/g }, teapot, 2);
+    const statuses = [];
+    for (let i = 0; i < 2; i += 1) statuses.push((await exchange('/api/app/version')).status);
+    expect(statuses).toEqual([418, 418]);
+  });
+
   test('the earliest matching fault applies first; clearFaults drops the rest', async () => {
     server.fault({ path: '/api/app/version' }, { kind: 'status', status: 501 });
     server.fault({ path: /version/ }, { kind: 'status', status: 502 }, 5);

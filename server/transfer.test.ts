@@ -257,7 +257,7 @@ describe('reply with a file', () => {
     expect(server.requests.at(-1)?.bodyLength).toBe(body.length);
   });
 
-  test('256 MiB stream through with their hash, and download again', async () => {
+  test('256 MiB stream through in bounded memory with their hash, and download again', async () => {
     const size = 256 * 1024 * 1024;
     const block = Buffer.alloc(1024 * 1024);
     for (let i = 0; i < block.length; i += 4) block.writeUInt32LE((i * 2654435761) >>> 0, i);
@@ -268,9 +268,12 @@ describe('reply with a file', () => {
     );
     const tail = Buffer.from(`\r\n--${BOUNDARY}--\r\n`);
     const hash = createHash('sha256');
+    const base = process.memoryUsage().rss;
+    let peak = base;
     function* pieces(): Generator<Buffer> {
       yield head;
       for (let sent = 0; sent < size; sent += block.length) {
+        peak = Math.max(peak, process.memoryUsage().rss);
         block.writeUInt32LE(sent, 0); // every mebibyte differs
         const copy = Buffer.from(block);
         hash.update(copy);
@@ -289,6 +292,8 @@ describe('reply with a file', () => {
     );
     expect(answer.status).toBe(200);
     const expected = hash.digest('hex');
+    // Holding the upload anywhere would take at least its 256 MiB.
+    expect(peak - base).toBeLessThan(160 * 2 ** 20);
     expect(server.uploads[0]).toMatchObject({ size, sha256: expected, body: 'big' });
     expect(server.requests.at(-1)?.body.length).toBe(8 * 1024 * 1024);
 
@@ -338,10 +343,11 @@ describe('installation package', () => {
     }
   });
 
-  test('256 MiB stream with their declared length', async () => {
+  test('256 MiB stream in bounded memory with their declared length', async () => {
     const size = 256 * 1024 * 1024;
     server.setPackage({ size });
-    const expected = createHash('sha256').update(server.packageBytes()).digest('hex');
+    const base = process.memoryUsage().rss;
+    let peak = base;
     const res = await fetch(server.url + PACKAGE_PATH);
     expect(res.headers.get('content-length')).toBe(String(size));
     const hash = createHash('sha256');
@@ -349,7 +355,10 @@ describe('installation package', () => {
     for await (const chunk of res.body ?? []) {
       hash.update(chunk);
       received += chunk.length;
+      peak = Math.max(peak, process.memoryUsage().rss);
     }
+    expect(peak - base).toBeLessThan(64 * 2 ** 20); // generated as it goes, never held
+    const expected = createHash('sha256').update(server.packageBytes()).digest('hex');
     expect(received).toBe(size);
     expect(hash.digest('hex')).toBe(expected);
   });
