@@ -149,7 +149,7 @@ type JsonOut =
   | { readonly [member: string]: JsonOut | undefined };
 
 /** JSON text with bigints written as exact integers; undefined members are left out. */
-export function toJson(value: JsonOut): string {
+function toJson(value: JsonOut): string {
   if (value === null) return 'null';
   switch (typeof value) {
     case 'bigint':
@@ -178,7 +178,7 @@ const tehranTime = new Intl.DateTimeFormat('fa-IR-u-ca-persian-nu-latn', {
 });
 
 /** A moment as the service shows it: Jalali date and Tehran time, "1405/09/28 14:30". */
-export function shownTime(ms: number): string {
+function shownTime(ms: number): string {
   const part: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {};
   for (const p of tehranTime.formatToParts(ms)) part[p.type] = p.value;
   return `${part.year}/${part.month}/${part.day} ${part.hour}:${part.minute}`;
