@@ -1,9 +1,10 @@
 // The web build and a small static server for it, shared by `npm start` and the browser suite so
 // that both serve the very same export.
 import { spawn } from 'node:child_process';
-import { createReadStream } from 'node:fs';
+import { createReadStream, mkdtempSync, rmSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { URL, fileURLToPath } from 'node:url';
 
@@ -27,6 +28,9 @@ export function buildStamp(now = new Date()) {
  */
 export function buildWeb({ defaultServer, outDir, quiet = false }) {
   const stamp = buildStamp();
+  // Metro keeps its cache under the temporary directory and keys it without the EXPO_PUBLIC_*
+  // values; a private one keeps a build running elsewhere at the same time from mixing them in.
+  const cacheRoot = mkdtempSync(join(tmpdir(), 'web-build-'));
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'];
   return new Promise((done, fail) => {
     const child = spawn('npx', args, {
@@ -36,14 +40,20 @@ export function buildWeb({ defaultServer, outDir, quiet = false }) {
         EXPO_PUBLIC_DEFAULT_SERVER: defaultServer,
         EXPO_PUBLIC_BUILD_STAMP: stamp,
         CI: '1',
+        TMPDIR: cacheRoot,
       },
       stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
     });
     let output = '';
     child.stdout?.on('data', (b) => (output += b));
     child.stderr?.on('data', (b) => (output += b));
-    child.on('error', fail);
+    const tidy = () => rmSync(cacheRoot, { recursive: true, force: true });
+    child.on('error', (error) => {
+      tidy();
+      fail(error);
+    });
     child.on('exit', (code, signal) => {
+      tidy();
       if (code === 0) done({ outDir, stamp });
       else
         fail(new Error(`web export failed (${signal ?? `exit ${code}`})\n${output.slice(-4000)}`));

@@ -1,0 +1,62 @@
+// Finds the chromium to drive: CHROMIUM_PATH, else one on PATH, else Debian's package installed
+// with apt when this user may (root, or sudo without a password).
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+const NAMES = ['chromium', 'chromium-browser'];
+
+function executable(path) {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function onPath() {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    for (const name of NAMES) {
+      const path = join(dir, name);
+      if (executable(path)) return path;
+    }
+  }
+  return undefined;
+}
+
+function aptInstall() {
+  const root = process.getuid?.() === 0;
+  const sudo = !root && spawnSync('sudo', ['-n', 'true'], { stdio: 'ignore' }).status === 0;
+  if (!root && !sudo) return false;
+  const run = (args) => {
+    const [cmd, ...rest] = root ? args : ['sudo', '-n', ...args];
+    const result = spawnSync(cmd, rest, {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+    return result.status === 0;
+  };
+  console.log('chromium is missing: installing Debian’s chromium with apt…');
+  return run(['apt-get', 'update']) && run(['apt-get', 'install', '-y', 'chromium']);
+}
+
+export function findChromium() {
+  const named = process.env.CHROMIUM_PATH;
+  if (named) {
+    if (executable(named)) return named;
+    throw new Error(`CHROMIUM_PATH names ${named}, which is not an executable file.`);
+  }
+  const found = onPath();
+  if (found) return found;
+  if (aptInstall()) {
+    const installed =
+      onPath() ?? (executable('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
+    if (installed) return installed;
+  }
+  throw new Error(
+    'No chromium found. Install Debian’s package (apt-get install -y chromium) as root, ' +
+      'or set CHROMIUM_PATH to a chromium executable.',
+  );
+}

@@ -1,0 +1,258 @@
+// What every flow works with: the page of a fresh browser context, the ticket service, and
+// helpers that find things the way a person does (visible texts, labels, accessible names).
+/* global window, document, getComputedStyle, MutationObserver, NodeFilter -- run in the page */
+import { AxeBuilder } from '@axe-core/playwright';
+import { join } from 'node:path';
+
+import { T } from './texts.mjs';
+
+export class Failure extends Error {}
+
+export function check(condition, message) {
+  if (!condition) throw new Failure(message);
+}
+
+export function same(actual, expected, what) {
+  const a = JSON.stringify(actual);
+  const e = JSON.stringify(expected);
+  if (a !== e) throw new Failure(`${what}: expected ${e}, got ${a}`);
+}
+
+// Runs in the page before the app: notes every message bar text and every state a progress bar
+// takes, so that flows can tell what a person saw in order, also when it came and went quickly.
+export function recorders() {
+  const LIVE = '[aria-live], [role="alert"], [role="status"]';
+  const TOOLTIP = '[data-testid="tooltip-container"]';
+  const CONTROLS = 'button, input, textarea, [role="button"]';
+  const seen = { messages: [], announced: [], filled: [] };
+  Object.defineProperty(window, '__seen', { value: seen });
+  const lastText = new WeakMap();
+  const lastValue = new WeakMap();
+  const look = () => {
+    for (const el of document.querySelectorAll(LIVE)) {
+      // Tooltips and dialogs are live regions too, but they are not message bars.
+      if (el.closest(TOOLTIP) || el.parentElement?.closest(LIVE)) continue;
+      if (el.querySelector(CONTROLS)) continue;
+      const text = el.textContent ?? '';
+      if (text && lastText.get(el) !== text) seen.messages.push(text);
+      lastText.set(el, text);
+    }
+    for (const el of document.querySelectorAll('[role="progressbar"]')) {
+      const value = el.getAttribute('aria-valuenow');
+      if (value !== null && lastValue.get(el) !== value) seen.announced.push(Number(value));
+      lastValue.set(el, value);
+      // What a person sees: how much of the bar's track the fill covers. The track is the first
+      // painted box of the bar, the fill any painted box inside it.
+      const painted = [...el.querySelectorAll('*')].filter((part) => {
+        const colour = getComputedStyle(part).backgroundColor;
+        return colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent';
+      });
+      const track = painted[0]?.getBoundingClientRect();
+      let covered = 0;
+      for (const part of painted.slice(1)) {
+        if (!track?.width) break;
+        const box = part.getBoundingClientRect();
+        const from = Math.max(box.left, track.left);
+        const to = Math.min(box.right, track.right);
+        covered = Math.max(covered, Math.max(0, to - from) / track.width);
+      }
+      const shown = Math.round(covered * 1000) / 1000;
+      if (seen.filled.at(-1) !== shown) seen.filled.push(shown);
+    }
+  };
+  new MutationObserver(look).observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['aria-valuenow', 'aria-live', 'role', 'style', 'class'],
+  });
+}
+
+// A selector engine, run in the page: the input whose own box shows the given label text, that
+// is, the nearest ancestor of the input that holds no other input holds the label.
+export function fieldLabelEngine() {
+  const all = (root, selector) => {
+    const label = JSON.parse(selector);
+    const found = [];
+    for (const input of root.querySelectorAll('input, textarea')) {
+      for (let box = input.parentElement; box; box = box.parentElement) {
+        if (box.querySelectorAll('input, textarea').length > 1) break;
+        const shows = [...box.querySelectorAll('*')].some(
+          (el) => el.childElementCount === 0 && el.textContent === label,
+        );
+        if (shows) {
+          found.push(input);
+          break;
+        }
+      }
+    }
+    return found;
+  };
+  return { query: (root, s) => all(root, s)[0] ?? null, queryAll: all };
+}
+
+/**
+ * `known`: faults of the app that are written down and waiting for a fix, by axe rule id; they are
+ * reported instead of failing the flow, unless `strict`.
+ */
+export function makeScreen(page, { artifacts, flow, known = {}, strict = false }) {
+  const screen = {
+    page,
+    /** Known faults met on this flow's screens: rule id → screen names. */
+    tolerated: new Map(),
+    // Screens beneath the top one stay in the page, hidden: only what is visible counts.
+    text: (text) => page.getByText(text, { exact: true }).filter({ visible: true }),
+    /** Text that starts with `prefix` (a line built from a fixed label and a value). */
+    line: (prefix) => page.getByText(new RegExp('^' + escape(prefix))).filter({ visible: true }),
+    button: (name) => page.getByRole('button', { name, exact: true }).filter({ visible: true }),
+    /** A text field by its label: as announced, or else as shown on the field. */
+    field: (label) =>
+      page
+        .getByLabel(label, { exact: true })
+        .or(page.locator(`field-label=${JSON.stringify(label)}`))
+        .first(),
+
+    async see(...texts) {
+      for (const t of texts) await screen.text(t).first().waitFor({ state: 'visible' });
+    },
+
+    async gone(locator) {
+      await locator.first().waitFor({ state: 'hidden' });
+    },
+
+    /** Message bars shown so far, in order. */
+    messages: () => page.evaluate(() => [...window.__seen.messages]),
+    /** Fractions of the track that progress bars were seen to fill, in order. */
+    progressFilled: () => page.evaluate(() => [...window.__seen.filled]),
+    /** Values progress bars announced (aria-valuenow), in order. */
+    progressAnnounced: () => page.evaluate(() => [...window.__seen.announced]),
+
+    /** Waits until the message bar shows `text`, in a live region so that it is announced. */
+    async message(text) {
+      await page
+        .locator('[aria-live], [role="alert"], [role="status"]')
+        .filter({ hasText: text })
+        .first()
+        .waitFor();
+      await page
+        .waitForFunction((t) => window.__seen.messages.includes(t), text)
+        .catch(async () => {
+          throw new Failure(
+            `message "${text}" not announced; saw ${JSON.stringify(await screen.messages())}`,
+          );
+        });
+    },
+
+    /** Waits for the next message bar after the `before` count and checks it reads `text`. */
+    async nextMessage(before, text) {
+      await page.waitForFunction((n) => window.__seen.messages.length > n, before);
+      const shown = (await screen.messages()).slice(before);
+      same(shown[0], text, 'first message bar shown');
+    },
+
+    async shot(name) {
+      await page.screenshot({ path: join(artifacts, `${flow}--${name}.png`) });
+    },
+
+    /** A check whose failure may be a known fault of the app (`id` in the known list). */
+    expect(id, ok, message) {
+      if (ok) return;
+      if (!strict && known[id]) {
+        screen.tolerated.set(id, [...(screen.tolerated.get(id) ?? []), message]);
+        return;
+      }
+      throw new Failure(message);
+    },
+
+    /** axe-core on what is shown now: no serious or critical violations. */
+    async accessible(name) {
+      const result = await new AxeBuilder({ page }).analyze();
+      const serious = result.violations.filter(
+        (v) => v.impact === 'serious' || v.impact === 'critical',
+      );
+      const bad = serious.filter((v) => strict || !known[v.id]);
+      for (const v of serious.filter((v) => !bad.includes(v))) {
+        screen.tolerated.set(v.id, [...(screen.tolerated.get(v.id) ?? []), name]);
+      }
+      if (bad.length) {
+        const lines = bad.map(
+          (v) =>
+            `  ${v.impact} ${v.id}: ${v.help}\n` +
+            v.nodes
+              .slice(0, 5)
+              .map((n) => `      ${n.target.join(' ')}  ${n.failureSummary?.split('\n')[1] ?? ''}`)
+              .join('\n'),
+        );
+        throw new Failure(`accessibility of ${name}:\n${lines.join('\n')}`);
+      }
+    },
+
+    /** Right to left: the document, and every block of Persian text, right to left and not left aligned. */
+    async rightToLeft(name) {
+      const problems = await page.evaluate(() => {
+        const out = [];
+        const html = document.documentElement;
+        if (
+          getComputedStyle(html).direction !== 'rtl' &&
+          getComputedStyle(document.body).direction !== 'rtl'
+        )
+          out.push('the document is not right to left');
+        if (!(html.getAttribute('dir') === 'rtl' || document.body.getAttribute('dir') === 'rtl'))
+          out.push('no dir="rtl" on the document');
+        const persian = /[\u0600-\u06FF]/;
+        const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        const done = new Set();
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const el = node.parentElement;
+          if (!el || done.has(el) || !persian.test(node.data)) continue;
+          done.add(el);
+          const box = el.getBoundingClientRect();
+          const style = getComputedStyle(el);
+          if (!box.width || style.visibility === 'hidden') continue;
+          if (el.closest('[aria-hidden="true"]')) continue;
+          const align = style.textAlign;
+          const left =
+            align === 'left' ||
+            (align === 'end' && style.direction === 'rtl') ||
+            (align === 'start' && style.direction === 'ltr');
+          if (style.direction !== 'rtl' || left)
+            out.push(
+              `"${node.data.slice(0, 40)}": direction ${style.direction}, text-align ${align}`,
+            );
+          if (!/vazirmatn/i.test(style.fontFamily))
+            out.push(`"${node.data.slice(0, 40)}": font ${style.fontFamily}`);
+        }
+        return out;
+      });
+      check(!problems.length, `right to left on ${name}:\n  ${problems.join('\n  ')}`);
+      const font = await page.evaluate(async () => {
+        await document.fonts.ready;
+        return [...document.fonts].filter(
+          (f) => /vazirmatn/i.test(f.family) && f.status === 'loaded',
+        ).length;
+      });
+      check(font > 0, `${name}: no Vazirmatn font loaded`);
+    },
+
+    /** The field is laid out left to right (e-mail, passwords, server addresses). */
+    async leftToRight(locator, what, { centred = false } = {}) {
+      const { direction, align } = await locator.evaluate((el) => {
+        const s = getComputedStyle(el);
+        return { direction: s.direction, align: s.textAlign };
+      });
+      check(
+        direction === 'ltr' &&
+          (align === 'left' || align === 'start' || (centred && align === 'center')),
+        `${what}: expected left to right, got direction ${direction}, text-align ${align}`,
+      );
+    },
+  };
+  return screen;
+}
+
+function escape(text) {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+export { T };
