@@ -48,13 +48,28 @@ export function findChromium() {
   throw new Error('No chromium: apt-get install -y chromium, or set CHROMIUM_PATH.');
 }
 
-// Runs in the page before the app. Notes when the first text node matching `pattern` is on the
-// screen and when the frame that shows it has been painted: the task after the animation frame
-// in which it is visible runs once that frame has gone to the screen.
-function watchFor(pattern) {
+// Runs in the page before the app. Notes when a text node matching `pattern` first enters the
+// page, when one is first on the screen, and when the frame that shows it has been painted: a
+// task posted from the animation frame in which it is visible runs once that frame is out.
+export function watchFor(pattern) {
   const re = new RegExp(pattern);
-  const state = { seen: undefined, visible: undefined, painted: undefined };
+  const state = { seen: undefined, visible: undefined, painted: undefined, bodies: {}, stored: {} };
   Object.defineProperty(window, '__bench', { value: state });
+  // Milestones on the way, for the breakdown: when each response body has been read whole (by
+  // path, first time), and when each key of the store was first written.
+  const readWhole = window.Response.prototype.arrayBuffer;
+  window.Response.prototype.arrayBuffer = function arrayBuffer() {
+    const path = new URL(this.url).pathname;
+    return readWhole.call(this).then((bytes) => {
+      state.bodies[path] ??= performance.now();
+      return bytes;
+    });
+  };
+  const setItem = window.Storage.prototype.setItem;
+  window.Storage.prototype.setItem = function (key, value) {
+    setItem.call(this, key, value);
+    state.stored[key] ??= performance.now();
+  };
   const shows = (el) => {
     const box = el.getBoundingClientRect();
     return (
@@ -65,45 +80,51 @@ function watchFor(pattern) {
       getComputedStyle(el).visibility !== 'hidden'
     );
   };
-  const matching = (node) => {
-    const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
-    for (let t = node.nodeType === 3 ? node : walker.nextNode(); t; t = walker.nextNode()) {
-      if (re.test(t.data) && t.parentElement) return t.parentElement;
+  const texts = function* (root) {
+    if (root.nodeType === 3) {
+      yield root;
+      return;
     }
-    return undefined;
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let t = walker.nextNode(); t; t = walker.nextNode()) yield t;
   };
-  const whenShown = (el) => {
-    requestAnimationFrame(() => {
-      if (!el.isConnected) {
-        state.seen = undefined;
-        return;
-      }
-      if (!shows(el)) {
-        whenShown(el);
-        return;
-      }
-      state.visible = performance.now();
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        state.painted = performance.now();
+  const matches = (root) => {
+    for (const t of texts(root)) if (re.test(t.data)) return true;
+    return false;
+  };
+  let scheduled = false;
+  const check = () => {
+    scheduled = false;
+    if (state.visible !== undefined) return;
+    for (const t of texts(document.body)) {
+      if (re.test(t.data) && t.parentElement && shows(t.parentElement)) {
+        state.visible = performance.now();
         observer.disconnect();
-      };
-      channel.port2.postMessage(null);
-    });
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (state.painted = performance.now());
+        channel.port2.postMessage(null);
+        return;
+      }
+    }
+    // In the page but not yet on the screen (laid out later, or sliding in): look again next frame.
+    if (state.seen !== undefined) schedule();
+  };
+  const schedule = () => {
+    if (scheduled) return;
+    scheduled = true;
+    requestAnimationFrame(check);
   };
   const observer = new MutationObserver((records) => {
-    if (state.seen !== undefined) return;
-    for (const r of records) {
-      const nodes = r.type === 'characterData' ? [r.target] : r.addedNodes;
-      for (const n of nodes) {
-        const el = matching(n);
-        if (el) {
-          state.seen = performance.now();
-          whenShown(el);
-          return;
-        }
-      }
+    if (state.seen === undefined) {
+      const found = records.some((r) =>
+        (r.type === 'characterData' ? [r.target] : [...r.addedNodes]).some(
+          (n) => document.body?.contains(n) && matches(n),
+        ),
+      );
+      if (!found) return;
+      state.seen = performance.now();
     }
+    schedule();
   });
   observer.observe(document, { subtree: true, childList: true, characterData: true });
 }
@@ -140,10 +161,16 @@ async function newPage(browser, pattern) {
   return { context, page, errors };
 }
 
-async function signIn(page, app, service) {
-  await page.goto(app);
-  await page.getByLabel(T.email, { exact: true }).fill(service.email);
-  await page.getByLabel(T.password, { exact: true }).fill(service.password);
+async function signIn(page, app, service, { navigate = true } = {}) {
+  if (navigate) await page.goto(app);
+  // By label where the field has one, else by its kind.
+  const field = (label, type) =>
+    page
+      .getByLabel(label, { exact: true })
+      .or(page.locator(`input[type="${type}"]`))
+      .first();
+  await field(T.email, 'email').fill(service.email);
+  await field(T.password, 'password').fill(service.password);
   await page.getByRole('button', { name: T.signIn, exact: true }).click();
 }
 
@@ -184,7 +211,20 @@ async function homeOnce(browser, app, service, count, { countRows }) {
     const arrived = await page.evaluate(arrival, '^/api/tickets$');
     if (arrived === undefined) throw new Error('no resource timing for /api/tickets');
     const rows = countRows ? await settledCount(page, ROW_TITLE) : undefined;
-    return { ms: seen.painted - arrived, visibleMs: seen.visible - arrived, rows };
+    const since = (t) => (t === undefined ? undefined : t - arrived);
+    return {
+      ms: seen.painted - arrived,
+      rows,
+      // From the arrival: body read whole, list recorded as seen (parsed, checked, stored), first
+      // row in the page, on the screen, painted.
+      steps: {
+        bodyRead: since(seen.bodies['/api/tickets']),
+        stored: since(seen.stored.seen),
+        inPage: since(seen.seen),
+        visible: since(seen.visible),
+        painted: since(seen.painted),
+      },
+    };
   } finally {
     await context.close();
   }
@@ -206,7 +246,7 @@ async function ticketOnce(browser, app, service, count) {
     const arrived = await page.evaluate(arrival, '^/api/tickets/\\d+$');
     if (arrived === undefined) throw new Error('no resource timing for the ticket');
     const messages = await settledCount(page, MESSAGE_BODY);
-    return { ms: seen.painted - arrived, visibleMs: seen.visible - arrived, rows: messages };
+    return { ms: seen.painted - arrived, rows: messages };
   } finally {
     await context.close();
   }
@@ -218,7 +258,7 @@ function listRows(name, what, small, large, times) {
   const r = largeMs / smallMs;
   return {
     id: name,
-    figure: `${what.screen} with ${large} ${what.unit}, arrival to first rows painted`,
+    figure: `${what.screen} with ${large.toLocaleString('en')} ${what.unit}, arrival to first rows painted`,
     measured: ms(largeMs),
     yardstick: `${small} ${what.unit}: ${ms(smallMs)}`,
     ratio: ratio(r),
@@ -246,10 +286,25 @@ export async function homeFigure(browser, app, service, { runs }) {
     );
   }
   await service.command('clear');
+  const steps = (list) =>
+    Object.fromEntries(
+      Object.keys(list[0].steps).map((k) => [k, median(list.map((r) => r.steps[k] ?? NaN))]),
+    );
+  const breakdown = { small: steps(times.small), large: steps(times.large) };
+  for (const [which, b] of Object.entries(breakdown)) {
+    log(
+      `    ${which === 'small' ? '10' : '10,000'} tickets, from the arrival: body read ${ms(b.bodyRead)},` +
+        ` parsed and recorded ${ms(b.stored)}, first row in the page ${ms(b.inPage)},` +
+        ` on the screen ${ms(b.visible)}, painted ${ms(b.painted)}`,
+    );
+  }
   const largeRows = Math.max(...times.large.map((r) => r.rows));
   const hundredRows = Math.min(...times.hundred.map((r) => r.rows));
   return [
-    listRows('home.time', { screen: 'Home screen', unit: 'tickets' }, 10, 10_000, times),
+    {
+      ...listRows('home.time', { screen: 'Home screen', unit: 'tickets' }, 10, 10_000, times),
+      breakdown,
+    },
     {
       id: 'home.rows',
       figure: 'Home screen with 10,000 tickets, rows mounted',
@@ -318,4 +373,62 @@ export async function coldStartFigure(browser, app, { runs }) {
       values: { ms: all.map((r) => r.ms), scriptsLoaded: all.map((r) => r.scriptsLoaded) },
     },
   ];
+}
+
+/** Time per function (self and with its callees) in a CPU profile, in milliseconds. */
+function functionTimes(profile) {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const key = (n) => {
+    const f = n.callFrame;
+    const file = f.url.split('/').at(-1) || f.url;
+    return `${f.functionName || '(anonymous)'} ${file}:${f.lineNumber + 1}`;
+  };
+  const self = new Map();
+  const total = new Map();
+  profile.samples.forEach((id, i) => {
+    const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    const node = byId.get(id);
+    self.set(key(node), (self.get(key(node)) ?? 0) + dt);
+    const onStack = new Set();
+    for (let at = id; at !== undefined; at = parent.get(at)) onStack.add(key(byId.get(at)));
+    for (const k of onStack) total.set(k, (total.get(k) ?? 0) + dt);
+  });
+  return { self, total };
+}
+
+/**
+ * A CPU profile of the home screen from the sign-in to the first rows painted, with `count`
+ * tickets; what it spends beyond the same with `baseline` tickets, function by function.
+ */
+export async function profileHome(browser, app, service, { count, baseline = 10, top = 25 }) {
+  const once = async (n) => {
+    await service.command('clear');
+    await service.command('serve', { path: '^/api/tickets$', regex: true, body: ticketList(n) });
+    const { context, page, errors } = await newPage(browser, ROW_TITLE);
+    try {
+      await page.goto(app);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+      await signIn(page, app, service, { navigate: false });
+      await painted(page, errors, `the list of ${n} tickets`);
+      const { profile } = await cdp.send('Profiler.stop');
+      return functionTimes(profile);
+    } finally {
+      await context.close();
+    }
+  };
+  const small = await once(baseline);
+  const large = await once(count);
+  const diff = (which) =>
+    [...large[which]]
+      .map(([k, v]) => [k, v - (small[which].get(k) ?? 0)])
+      .filter(([k]) => !k.startsWith('(root)') && !k.startsWith('(idle)'))
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, top);
+  await service.command('clear');
+  return { total: diff('total'), self: diff('self') };
 }

@@ -108,14 +108,13 @@ async function main(): Promise<void> {
     most.arrayBuffers = Math.max(most.arrayBuffers, now.arrayBuffers - before.arrayBuffers);
     most.heapTotal = Math.max(most.heapTotal, now.heapTotal - before.heapTotal);
   };
-  // BENCH_COLLECT=1 (a diagnostic run) collects the young generation at every sample, so the
-  // buffers still counted then are the ones the transfer holds, not garbage not yet collected.
-  const gc =
-    process.env.BENCH_COLLECT === '1' ? (globalThis as { gc?: (o: object) => void }).gc : undefined;
+  // BENCH_COLLECT=1 (a diagnostic run) collects garbage at every sample, so the buffers still
+  // counted then are the ones the transfer holds, not chunks that wait for the collector.
+  const gc = process.env.BENCH_COLLECT === '1' ? (globalThis as { gc?: () => void }).gc : undefined;
   const sampler = setInterval(() => {
-    gc?.({ type: 'minor' });
+    gc?.();
     sample();
-  }, 2);
+  }, 5);
   const started = performance.now();
   const bytes = await run();
   const ms = performance.now() - started;

@@ -78,7 +78,7 @@ function rows(name, size, { base, own, floors, collected }) {
       id: `${name}.time`,
       figure: `${name} ${size / MiB} MiB, time`,
       measured: `${ms(appMs)} (${throughput} MiB/s)`,
-      yardstick: `curl ${ms(curlMs)}; node:http alone ${ms(median(floors.map((r) => r.ms)))}`,
+      yardstick: `curl ${ms(curlMs)}`,
       ratio: ratio(time),
       target: `≤ ${TIME_BOUND}× curl`,
       met: time <= TIME_BOUND,
