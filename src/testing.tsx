@@ -21,8 +21,11 @@ export function stackScreens(): string[] {
   return stackElements().map(nameOf);
 }
 
+// Taken before any test can install fake timers, so settling always has a real macrotask.
+const realSetTimeout = globalThis.setTimeout;
+
 function timersAreFake(): boolean {
-  return 'clock' in setTimeout;
+  return globalThis.setTimeout !== realSetTimeout;
 }
 
 // Lets pending promise chains and due timers run, inside act so that React applies the
@@ -31,7 +34,7 @@ export async function settle(): Promise<void> {
   await act(async () => {
     for (let round = 0; round < 20; round += 1) {
       if (timersAreFake()) jest.advanceTimersByTime(0);
-      else await new Promise<void>((resolve) => setTimeout(resolve, 0));
+      await new Promise<void>((resolve) => realSetTimeout(resolve, 0));
       await Promise.resolve();
     }
   });

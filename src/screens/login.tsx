@@ -1,6 +1,192 @@
-import React from 'react';
-import { View } from 'react-native';
+import React, { useReducer, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, IconButton, Portal, Text, TextInput, Tooltip } from 'react-native-paper';
+
+import { Api, DEFAULT_SERVER } from '../api';
+import { Panel, guard, ltr, palette, replace, showMessage, useScreen } from '../ui';
+import { HomeScreen } from './home';
+
+// The host of an address, without scheme, user or port.
+function hostOf(address: string): string {
+  const rest = address.replace(/^[A-Za-z][A-Za-z0-9+.-]*:\/\//, '');
+  const authority = rest.split(/[/?#]/, 1)[0] ?? '';
+  const host = authority.slice(authority.lastIndexOf('@') + 1);
+  return host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.replace(/:\d*$/, '');
+}
+
+function ServerDialog({
+  initial,
+  close,
+}: {
+  initial: string;
+  close: (text: string | undefined) => void;
+}): React.JSX.Element {
+  const [address, setAddress] = useState(initial);
+  return (
+    <Dialog visible onDismiss={() => close(undefined)} testID="server-dialog">
+      <Dialog.Title>آدرس سرور</Dialog.Title>
+      <Dialog.Content>
+        <TextInput
+          mode="outlined"
+          value={address}
+          onChangeText={setAddress}
+          placeholder={hostOf(DEFAULT_SERVER)}
+          keyboardType="url"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoFocus
+          style={ltr}
+          contentStyle={ltr}
+          testID="server-field"
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button mode="text" onPress={() => close('')}>
+          پیش‌فرض
+        </Button>
+        <Button mode="text" onPress={() => close(undefined)}>
+          انصراف
+        </Button>
+        <Button mode="contained" onPress={() => close(address)}>
+          ذخیره
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
 
 export function LoginScreen(): React.JSX.Element {
-  return <View />;
+  const screen = useScreen();
+  const [fullName, setFullName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [registerMode, setRegisterMode] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [dialog, setDialog] = useState<
+    { initial: string; close: (text: string | undefined) => void } | undefined
+  >(undefined);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  const submit = async () => {
+    setBusy(true);
+    const address = email.trim();
+    const done = await guard(screen, async () => {
+      if (registerMode) await Api.register(fullName.trim(), address, password);
+      else await Api.login(address, password);
+      return true;
+    });
+    if (!screen.mounted) return;
+    setBusy(false);
+    if (done) replace(<HomeScreen />);
+  };
+
+  const settings = async () => {
+    const text = await new Promise<string | undefined>((close) =>
+      setDialog({ initial: Api.server, close }),
+    );
+    setDialog(undefined);
+    if (text === undefined || !screen.mounted) return;
+    // A store that cannot be written is a failure the user sees, like any other.
+    const result = await guard(screen, async () => ({ address: await Api.setServer(text) }));
+    if (result === undefined || !screen.mounted) return;
+    showMessage(
+      screen,
+      result.address === undefined ? 'آدرس وارد شده معتبر نیست.' : 'آدرس سرور: ' + result.address,
+    );
+    rebuild();
+  };
+
+  return (
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      <View style={styles.gearLine}>
+        <Tooltip title="تنظیمات سرور">
+          <IconButton
+            icon="cog"
+            iconColor={palette.grey}
+            size={22}
+            accessibilityLabel="تنظیمات سرور"
+            onPress={() => void settings()}
+            testID="server-settings"
+          />
+        </Tooltip>
+      </View>
+      <Text style={styles.title} role="heading">
+        سامانه تیکت
+      </Text>
+      {Api.company !== '' ? <Text style={styles.company}>{Api.company}</Text> : null}
+      <Panel style={styles.card}>
+        {registerMode ? (
+          <TextInput
+            mode="outlined"
+            label="نام و نام خانوادگی"
+            value={fullName}
+            onChangeText={setFullName}
+            style={styles.field}
+            testID="full-name"
+          />
+        ) : null}
+        <TextInput
+          mode="outlined"
+          label="ایمیل"
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="email"
+          style={[styles.field, ltr]}
+          contentStyle={ltr}
+          testID="email"
+        />
+        <TextInput
+          mode="outlined"
+          label="رمز عبور"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          onSubmitEditing={() => void submit()}
+          style={[styles.field, ltr]}
+          contentStyle={ltr}
+          testID="password"
+        />
+        <Button
+          mode="contained"
+          disabled={busy}
+          onPress={() => void submit()}
+          style={styles.main}
+          testID="submit"
+        >
+          {registerMode ? 'ثبت‌نام' : 'ورود'}
+        </Button>
+        <Button mode="text" onPress={() => setRegisterMode(!registerMode)} testID="mode">
+          {registerMode ? 'حساب دارم' : 'ثبت‌نام'}
+        </Button>
+      </Panel>
+      <Text style={[styles.server, ltr, styles.centred]} testID="server-line">
+        {Api.server}
+      </Text>
+      <Portal>
+        {dialog ? <ServerDialog initial={dialog.initial} close={dialog.close} /> : null}
+      </Portal>
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.page },
+  content: { padding: 16, paddingTop: 8 },
+  gearLine: { flexDirection: 'row', justifyContent: 'flex-end' },
+  title: { fontSize: 24, lineHeight: 38, fontWeight: 'bold', color: palette.navy, marginBottom: 4 },
+  company: { fontSize: 14, color: palette.grey, marginBottom: 4 },
+  card: { marginTop: 16 },
+  field: { marginBottom: 12 },
+  main: { marginTop: 4 },
+  server: { fontSize: 11, color: palette.grey },
+  centred: { textAlign: 'center' },
+});
