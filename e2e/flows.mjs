@@ -80,14 +80,9 @@ async function openMenu(screen) {
     .waitFor();
 }
 
-/** The tooltip bubble that shows `text`. */
+/** The tooltip bubble that shows `text` (the button itself only carries it as its name). */
 function tooltip(screen, text) {
-  return screen.page
-    .getByRole('tooltip')
-    .or(screen.page.locator('[data-testid="tooltip-container"]'))
-    .filter({ hasText: text })
-    .filter({ visible: true })
-    .first();
+  return screen.text(text).first();
 }
 
 async function goBack(screen) {

@@ -5,6 +5,7 @@
 //   node e2e/run.mjs [name…]   only the flows whose names contain one of the words
 //   node e2e/run.mjs --all     also the flows marked as waiting for a fix in the app
 //   node e2e/run.mjs --strict  known accessibility faults of the app fail their flows too
+/* global AbortController */
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,6 +29,7 @@ const words = args.filter((a) => !a.startsWith('--'));
 const chosen = flows.filter((f) => !words.length || words.some((w) => f.name.includes(w)));
 
 const cleanups = [];
+let interrupted = false;
 let cleaning;
 function cleanup() {
   cleaning ??= (async () => {
@@ -41,8 +43,15 @@ function cleanup() {
   })();
   return cleaning;
 }
+for (const event of ['uncaughtException', 'unhandledRejection']) {
+  process.on(event, (error) => {
+    console.error(`${event}:`, error);
+    void cleanup().then(() => process.exit(1));
+  });
+}
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(signal, () => {
+    interrupted = true;
     console.error(`\n${signal}: stopping`);
     void cleanup().then(() => process.exit(130));
   });
@@ -68,13 +77,28 @@ async function main() {
   const outDir = await mkdtemp(join(tmpdir(), 'ticket-e2e-web-'));
   cleanups.push(() => rm(outDir, { recursive: true, force: true }));
   console.log(`Building the web app for ${server.url} …`);
-  const { stamp } = await buildWeb({ defaultServer: server.url, outDir, quiet: true });
+  const building = new AbortController();
+  const build = buildWeb({
+    defaultServer: server.url,
+    outDir,
+    quiet: true,
+    signal: building.signal,
+  });
+  cleanups.push(async () => {
+    building.abort();
+    await build.catch(() => {});
+  });
+  const { stamp } = await build;
   const web = await serveStatic(outDir, { host: '127.0.0.1', port: 0 });
   cleanups.push(() => web.close());
 
   const browser = await chromium.launch({
     executablePath,
     headless: true,
+    // Our own handlers stop the browser together with everything else.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
     args: [
       '--disable-background-networking',
       '--disable-component-update',
@@ -92,6 +116,7 @@ async function main() {
 
   const results = [];
   for (const flow of chosen) {
+    if (interrupted) break;
     if (flow.broken && !all) {
       results.push({ flow, outcome: 'waiting' });
       console.log(`- ${flow.name}: not run, waiting for a fix in the app: ${flow.broken}`);
@@ -136,7 +161,10 @@ async function main() {
     };
     const started = Date.now();
     try {
-      await withLimit(flow.run(env), FLOW_LIMIT_MS, flow.name);
+      const running = flow.run(env);
+      // A flow cut off by the limit fails later, when its browser closes under it.
+      running.catch(() => {});
+      await withLimit(running, FLOW_LIMIT_MS, flow.name);
       await screen.shot('end');
       results.push({ flow, outcome: 'passed', tolerated: screen.tolerated });
       const known = [...screen.tolerated.keys()];
@@ -145,6 +173,7 @@ async function main() {
           (known.length ? ` — with known app faults: ${known.join(', ')}` : ''),
       );
     } catch (error) {
+      if (interrupted) break;
       await page.screenshot({ path: join(artifacts, `${flow.name}--FAILED.png`) }).catch(() => {});
       results.push({ flow, outcome: 'failed', error, pageErrors });
       console.log(`✗ ${flow.name}`);
@@ -153,7 +182,7 @@ async function main() {
     } finally {
       await context.close().catch(() => {});
       for (const other of extra) await other.close().catch(() => {});
-      if (!server) server = await startServer({ host: '127.0.0.1', port });
+      if (!server && !interrupted) server = await startServer({ host: '127.0.0.1', port });
     }
   }
 

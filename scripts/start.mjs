@@ -3,6 +3,7 @@
 //
 //   npm start                 service on 8787, app on 8080 (free ports when those are taken)
 //   npm start -- --release    the service also offers a newer release, to show the update screen
+/* global AbortController */
 import { join } from 'node:path';
 
 import { loadService } from './service.mjs';
@@ -56,7 +57,9 @@ async function main() {
 
   const outDir = join(root, 'dist-web');
   console.log('Building the web app…');
-  await buildWeb({ defaultServer: api.url, outDir });
+  const building = new AbortController();
+  running.push(() => building.abort());
+  await buildWeb({ defaultServer: api.url, outDir, signal: building.signal });
   if (stopping) return;
 
   const web = await listenPreferring(WEB_PORT, (port) => serveStatic(outDir, { host: HOST, port }));
@@ -69,6 +72,7 @@ async function main() {
 }
 
 main().catch((error) => {
+  if (stopping) return;
   console.error(error instanceof Error ? error.message : error);
   void stop(1);
 });

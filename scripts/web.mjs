@@ -26,7 +26,7 @@ export function buildStamp(now = new Date()) {
  * Exports the web app into `outDir` with `defaultServer` as its built-in server address.
  * `--clear` because Metro caches EXPO_PUBLIC_* values across builds.
  */
-export function buildWeb({ defaultServer, outDir, quiet = false }) {
+export function buildWeb({ defaultServer, outDir, quiet = false, signal }) {
   const stamp = buildStamp();
   // Metro keeps its cache under the temporary directory and keys it without the EXPO_PUBLIC_*
   // values; a private one keeps a build running elsewhere at the same time from mixing them in.
@@ -43,20 +43,40 @@ export function buildWeb({ defaultServer, outDir, quiet = false }) {
         TMPDIR: cacheRoot,
       },
       stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
+      // A group of its own, so that stopping the build stops npx and the exporter under it.
+      detached: true,
     });
+    const stop = () => {
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    };
+    signal?.addEventListener('abort', stop, { once: true });
+    // Neither leave the exporter nor its cache behind when this process ends first.
+    const atExit = () => {
+      stop();
+      rmSync(cacheRoot, { recursive: true, force: true });
+    };
+    process.once('exit', atExit);
     let output = '';
     child.stdout?.on('data', (b) => (output += b));
     child.stderr?.on('data', (b) => (output += b));
-    const tidy = () => rmSync(cacheRoot, { recursive: true, force: true });
+    const tidy = () => {
+      signal?.removeEventListener('abort', stop);
+      process.off('exit', atExit);
+      rmSync(cacheRoot, { recursive: true, force: true });
+    };
     child.on('error', (error) => {
       tidy();
       fail(error);
     });
-    child.on('exit', (code, signal) => {
+    child.on('exit', (code, how) => {
       tidy();
-      if (code === 0) done({ outDir, stamp });
-      else
-        fail(new Error(`web export failed (${signal ?? `exit ${code}`})\n${output.slice(-4000)}`));
+      if (signal?.aborted) fail(new Error('web export stopped'));
+      else if (code === 0) done({ outDir, stamp });
+      else fail(new Error(`web export failed (${how ?? `exit ${code}`})\n${output.slice(-4000)}`));
     });
   });
 }
