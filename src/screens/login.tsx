@@ -117,7 +117,11 @@ export function LoginScreen(): React.JSX.Element {
       <Text style={styles.title} role="heading">
         سامانه تیکت
       </Text>
-      {Api.company !== '' ? <Text style={styles.company}>{Api.company}</Text> : null}
+      {Api.company !== '' ? (
+        <Text style={styles.company} testID="company">
+          {Api.company}
+        </Text>
+      ) : null}
       <Panel style={styles.card}>
         {registerMode ? (
           <TextInput
@@ -171,9 +175,11 @@ export function LoginScreen(): React.JSX.Element {
       <Text style={[styles.server, ltr, styles.centred]} testID="server-line">
         {Api.server}
       </Text>
-      <Portal>
-        {dialog ? <ServerDialog initial={dialog.initial} close={dialog.close} /> : null}
-      </Portal>
+      {dialog ? (
+        <Portal>
+          <ServerDialog initial={dialog.initial} close={dialog.close} />
+        </Portal>
+      ) : null}
     </ScrollView>
   );
 }

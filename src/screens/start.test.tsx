@@ -1,0 +1,130 @@
+import { act, screen as view, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+
+import { startServer, type RefServer } from '../../server/service';
+import { Api } from '../api';
+import { setChannelHandler } from '../platform/channel';
+import * as store from '../platform/store';
+import { renderApp, settle, stackScreens } from '../testing';
+import { navigatorKey, reset } from '../ui';
+import { Updater } from '../update';
+import { StartScreen } from './start';
+
+const INSTALLED = 501011230;
+
+let server: RefServer;
+let defaultCheckMs: number;
+
+beforeAll(async () => {
+  server = await startServer();
+  defaultCheckMs = Updater.checkTimeoutMs;
+});
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(() => {
+  server.clearFaults();
+  server.offerRelease(undefined);
+  Updater.installed = undefined;
+  Updater.checkTimeoutMs = defaultCheckMs;
+  Api.token = undefined;
+  setChannelHandler((method) => (method === 'versionCode' ? INSTALLED : null));
+});
+afterEach(() => jest.restoreAllMocks());
+
+// The stacks after each move, so that a later move of the shown screen (a home screen whose
+// token the server refuses) does not hide which screen came first.
+function recordStacks(): string[][] {
+  const stacks: string[][] = [];
+  const stop = navigatorKey.addListener('state', () => stacks.push(stackScreens()));
+  stopRecording.push(stop);
+  return stacks;
+}
+const stopRecording: (() => void)[] = [];
+afterEach(() => {
+  for (const stop of stopRecording.splice(0)) stop();
+});
+
+function signedIn(token: string): Record<string, string> {
+  return { server: server.url, token, name: 'سارا', company: '' };
+}
+
+test.each([
+  ['a stored sign-in and a newer release', 'UpdateScreen', 'abc', INSTALLED + 1],
+  ['no stored sign-in and a newer release', 'UpdateScreen', undefined, INSTALLED + 1],
+  ['no stored sign-in and no release', 'LoginScreen', undefined, undefined],
+  ['a stored sign-in and no release', 'HomeScreen', 'abc', undefined],
+  ['a stored empty token and no release', 'HomeScreen', '', undefined],
+  ['a stored sign-in and the installed release', 'HomeScreen', 'abc', INSTALLED],
+  ['no stored sign-in and an older release', 'LoginScreen', undefined, INSTALLED - 1],
+])('%s: the first screen is %s, alone', async (_case, first, token, offered) => {
+  store.resetStore(token === undefined ? { server: server.url } : signedIn(token));
+  if (offered !== undefined) server.offerRelease({ versionCode: offered });
+  renderApp(<StartScreen />);
+  const stacks = recordStacks();
+  await waitFor(() => expect(stacks[0]).toEqual([first]));
+  expect(navigatorKey.canGoBack()).toBe(false);
+  expect(view.queryByTestId('message')).toBeNull();
+});
+
+test.each([
+  ['an error status', { kind: 'status', status: 500 } as const],
+  ['a body that is not JSON', { kind: 'raw', body: '<html>' } as const],
+  ['a dropped connection', { kind: 'reset' } as const],
+  ['no answer within the limit', { kind: 'delayHead', ms: 1500 } as const],
+])('a release check that meets %s goes on to the sign-in, silently', async (_case, fault) => {
+  Updater.checkTimeoutMs = 150;
+  store.resetStore({ server: server.url });
+  server.offerRelease({ versionCode: INSTALLED + 1 });
+  server.fault({ path: '/api/app/version' }, fault);
+  renderApp(<StartScreen />);
+  await waitFor(() => expect(stackScreens()).toEqual(['LoginScreen']), { timeout: 3000 });
+  expect(view.queryByTestId('message')).toBeNull();
+});
+
+test('a failing native side counts as no release', async () => {
+  store.resetStore(signedIn('abc'));
+  server.offerRelease({ versionCode: INSTALLED + 1 });
+  setChannelHandler((method) => {
+    if (method === 'versionCode') throw new Error('no native side');
+    return null;
+  });
+  renderApp(<StartScreen />);
+  const stacks = recordStacks();
+  await waitFor(() => expect(stacks[0]).toEqual(['HomeScreen']));
+});
+
+test('a store that cannot be read still leads to the sign-in', async () => {
+  store.resetStore({ server: server.url, token: 'abc' });
+  jest.spyOn(store, 'readItem').mockRejectedValue(new Error('store unavailable'));
+  renderApp(<StartScreen />);
+  await waitFor(() => expect(stackScreens()).toEqual(['LoginScreen']));
+});
+
+test('shows only a progress indicator while it works', async () => {
+  store.resetStore({ server: server.url });
+  server.fault({ path: '/api/app/version' }, { kind: 'delayHead', ms: 300 });
+  renderApp(<StartScreen />);
+  expect(view.getByRole('progressbar')).toBeTruthy();
+  expect(view.queryByText(/./)).toBeNull();
+  await waitFor(() => expect(stackScreens()).toEqual(['LoginScreen']));
+});
+
+test('a start screen that has left the stack does not navigate', async () => {
+  function Elsewhere() {
+    return <Text>elsewhere</Text>;
+  }
+  store.resetStore({ server: server.url });
+  server.fault({ path: '/api/app/version' }, { kind: 'delayHead', ms: 300 });
+  const check = jest.spyOn(Updater, 'check');
+  renderApp(<StartScreen />);
+  await waitFor(() => expect(check).toHaveBeenCalled());
+  act(() => reset(<Elsewhere />));
+  await act(async () => {
+    await check.mock.results[0]?.value;
+  });
+  await settle();
+  expect(stackScreens()).toEqual(['Elsewhere']);
+});
