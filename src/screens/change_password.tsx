@@ -31,7 +31,7 @@ function PasswordField(props: {
       autoCorrect={false}
       autoComplete="off"
       keyboardType="default"
-      style={styles.field}
+      style={[styles.field, ltr]}
       contentStyle={ltr}
     />
   );

@@ -1,5 +1,5 @@
 import React, { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
+import { FlatList, type ListRenderItem, Platform, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   FAB,
@@ -28,7 +28,7 @@ import { Updater } from '../update';
 import { buildTime } from '../version';
 import { ChangePasswordScreen } from './change_password';
 import { LoginScreen } from './login';
-import { NewTicketScreen } from './new_ticket';
+import { NewTicketScreen, PopupMenu } from './new_ticket';
 import { TicketScreen } from './ticket';
 
 const t = {
@@ -256,7 +256,7 @@ export function HomeScreen(): React.JSX.Element {
             onPress={() => void load()}
           />
         </Tooltip>
-        <Menu
+        <PopupMenu
           visible={menuOpen}
           onDismiss={() => setMenuOpen(false)}
           anchor={
@@ -272,7 +272,7 @@ export function HomeScreen(): React.JSX.Element {
         >
           <Menu.Item title={t.password} onPress={() => void menu('password')} />
           <Menu.Item title={t.logout} onPress={() => void menu('logout')} />
-        </Menu>
+        </PopupMenu>
       </AppBar>
       <FlatList
         data={rows ?? []}
@@ -308,5 +308,11 @@ const styles = StyleSheet.create({
   centre: { alignItems: 'center', paddingVertical: 32 },
   centreText: { textAlign: 'center', paddingVertical: 32 },
   version: { color: palette.grey, fontSize: 12, textAlign: 'center', marginTop: 12 },
-  fab: { position: 'absolute', bottom: 16, end: 16, backgroundColor: palette.primary },
+  // The end side: the left in this right-to-left layout. The web does not mirror `end` here.
+  fab: {
+    position: 'absolute',
+    bottom: 16,
+    ...(Platform.OS === 'web' ? { left: 16 } : { end: 16 }),
+    backgroundColor: palette.primary,
+  },
 });

@@ -1,19 +1,11 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Icon,
-  Menu,
-  Text,
-  TextInput,
-  TouchableRipple,
-} from 'react-native-paper';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Icon, Menu, Text, TouchableRipple } from 'react-native-paper';
 
 import { Api } from '../api';
 import { asInteger, asObject, asText } from '../json';
 import { AppBar, guard, palette, Panel, replace, useScreen } from '../ui';
-import { TicketScreen } from './ticket';
+import { TextField, TicketScreen } from './ticket';
 
 const t = {
   title: 'تیکت جدید',
@@ -40,10 +32,33 @@ const priorities: readonly Choice<string>[] = [
   { value: 'Urgent', label: t.urgent },
 ];
 
-const lineHeight = 22;
-const fieldPadding = 16;
-const minBodyHeight = 5 * lineHeight + fieldPadding;
-const maxBodyHeight = 12 * lineHeight + fieldPadding;
+/**
+ * Paper's Menu moves the focus to its anchor as soon as it is mounted closed, so it is mounted
+ * only from its first opening on; later closings hand the focus back to the anchor as they should.
+ */
+export function PopupMenu(props: {
+  visible: boolean;
+  onDismiss: () => void;
+  anchor: React.ReactElement;
+  contentStyle?: React.ComponentProps<typeof Menu>['contentStyle'];
+  children: React.ReactNode;
+}): React.JSX.Element {
+  const { visible, onDismiss, anchor, contentStyle, children } = props;
+  const [opened, setOpened] = useState(visible);
+  if (visible && !opened) setOpened(true);
+  if (!opened) return anchor;
+  return (
+    <Menu
+      visible={visible}
+      onDismiss={onDismiss}
+      anchor={anchor}
+      anchorPosition="bottom"
+      contentStyle={contentStyle}
+    >
+      {children}
+    </Menu>
+  );
+}
 
 /**
  * A drop-down selector: a field-like button that opens a menu of the choices. The button names
@@ -62,10 +77,9 @@ function Select<V>(props: {
   const current = choices.find((choice) => choice.value === value);
   const shownValue = current?.label ?? '';
   return (
-    <Menu
+    <PopupMenu
       visible={open}
       onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
       contentStyle={width === undefined ? undefined : { minWidth: width }}
       anchor={
         <TouchableRipple
@@ -101,7 +115,7 @@ function Select<V>(props: {
           }}
         />
       ))}
-    </Menu>
+    </PopupMenu>
   );
 }
 
@@ -113,7 +127,6 @@ export function NewTicketScreen(): React.JSX.Element {
   const [departmentId, setDepartmentIdState] = useState<bigint | undefined>(undefined);
   const [priority, setPriorityState] = useState('Normal');
   const [busy, setBusyState] = useState(false);
-  const [webHeight, setWebHeight] = useState(minBodyHeight);
 
   // The submission reads what is current when it starts, not what was rendered last.
   const current = useRef({
@@ -185,13 +198,7 @@ export function NewTicketScreen(): React.JSX.Element {
       ) : (
         <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
           <Panel>
-            <TextInput
-              mode="outlined"
-              label={t.subject}
-              accessibilityLabel={t.subject}
-              value={subject}
-              onChangeText={setSubject}
-            />
+            <TextField label={t.subject} value={subject} onChangeText={setSubject} />
             <View style={styles.gap} />
             <Select
               label={t.department}
@@ -207,29 +214,7 @@ export function NewTicketScreen(): React.JSX.Element {
               onChange={setPriority}
             />
             <View style={styles.gap} />
-            <TextInput
-              mode="outlined"
-              label={t.body}
-              accessibilityLabel={t.body}
-              value={body}
-              onChangeText={setBody}
-              multiline
-              numberOfLines={5}
-              onContentSizeChange={
-                Platform.OS === 'web'
-                  ? (e) => {
-                      const height = e.nativeEvent.contentSize.height + fieldPadding;
-                      setWebHeight(Math.min(maxBodyHeight, Math.max(minBodyHeight, height)));
-                    }
-                  : undefined
-              }
-              contentStyle={[
-                styles.bodyText,
-                Platform.OS === 'web'
-                  ? { height: webHeight }
-                  : { minHeight: minBodyHeight, maxHeight: maxBodyHeight },
-              ]}
-            />
+            <TextField label={t.body} value={body} onChangeText={setBody} lines={[5, 12]} />
             <View style={styles.gap} />
             <Button mode="contained" disabled={busy} onPress={() => void submit()}>
               {t.submit}
@@ -246,7 +231,6 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 12 },
   gap: { height: 12 },
-  bodyText: { lineHeight, fontSize: 15 },
   select: { borderWidth: 1, borderColor: palette.border, borderRadius: 4 },
   selectInner: { paddingHorizontal: 14, paddingTop: 6, paddingBottom: 4 },
   selectLabel: { color: palette.grey, fontSize: 12 },

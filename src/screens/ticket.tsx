@@ -3,9 +3,9 @@ import {
   FlatList,
   type ListRenderItem,
   Platform,
-  type NativeSyntheticEvent,
   StyleSheet,
-  type TextInputContentSizeChangeEventData,
+  type TextStyle,
+  type ViewStyle,
   View,
 } from 'react-native';
 import {
@@ -52,8 +52,60 @@ const staffColour = '#EEF4FB';
 const lineHeight = 22;
 // Vertical padding of the outlined field around its text.
 const fieldPadding = 16;
-const minReplyHeight = 3 * lineHeight + fieldPadding;
-const maxReplyHeight = 8 * lineHeight + fieldPadding;
+const web = Platform.OS === 'web';
+
+// On the web Paper anchors a field's label at the physical left while the document runs right to
+// left, so a floating label leaves the field; a left-to-right box keeps it inside, and the text
+// itself still runs right to left.
+const webLabelBox: ViewStyle = web ? { direction: 'ltr' } : {};
+const webText: TextStyle = web ? { writingDirection: 'rtl', textAlign: 'right' } : {};
+
+/**
+ * An outlined text field for Persian text, named by its label for screen readers. With `lines`
+ * it is multi-line, from `lines[0]` lines high up to `lines[1]`, and longer text scrolls inside.
+ */
+export function TextField(props: {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  lines?: readonly [number, number];
+}): React.JSX.Element {
+  const { label, value, onChangeText, lines } = props;
+  const min = lines === undefined ? 0 : lines[0] * lineHeight + fieldPadding;
+  const max = lines === undefined ? 0 : lines[1] * lineHeight + fieldPadding;
+  // The web's text area does not grow by itself: it takes the height its content asks for.
+  const [measured, setMeasured] = useState(min);
+  const height = value === '' ? min : Math.min(max, Math.max(min, measured));
+  return (
+    <View style={webLabelBox}>
+      <TextInput
+        mode="outlined"
+        label={label}
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChangeText}
+        multiline={lines !== undefined}
+        numberOfLines={lines?.[0]}
+        onContentSizeChange={
+          web && lines !== undefined
+            ? (e) => setMeasured(e.nativeEvent.contentSize.height)
+            : undefined
+        }
+        contentStyle={[
+          styles.fieldText,
+          webText,
+          lines === undefined ? null : web ? { height } : { minHeight: min, maxHeight: max },
+        ]}
+      />
+    </View>
+  );
+}
+
+// Paper places a button's icon with physical margins, which the web does not mirror.
+const webIconContent: ViewStyle | undefined = web
+  ? { direction: 'ltr', flexDirection: 'row-reverse' }
+  : undefined;
+const webIconLabel: TextStyle | undefined = web ? { writingDirection: 'rtl' } : undefined;
 
 // Messages and attachments are checked when the ticket arrives, so that a detail that breaks
 // the contract fails its load instead of the screen's rendering.
@@ -90,6 +142,8 @@ function MessageCard(props: {
             key={index}
             mode="text"
             icon="paperclip"
+            contentStyle={webIconContent}
+            labelStyle={webIconLabel}
             style={styles.attachment}
             onPress={() => onDownload(attachment)}
           >
@@ -108,7 +162,6 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
   const [picked, setPickedState] = useState<PickedFile | undefined>(undefined);
   const [busy, setBusyState] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
-  const [webHeight, setWebHeight] = useState(minReplyHeight);
 
   // The actions read what is current when they start, not what was rendered last.
   const replyRef = useRef('');
@@ -166,7 +219,6 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
     if (sent === true) {
       setReply('');
       setPicked(undefined);
-      setWebHeight(minReplyHeight);
       void load();
     }
   }, [screen, id, load, setBusy, setReply, setPicked]);
@@ -197,14 +249,6 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
   const renderMessage: ListRenderItem<Json> = useCallback(
     ({ item }) => <MessageCard message={asObject(item)} onDownload={onDownload} />,
     [onDownload],
-  );
-
-  const onContentSize = useCallback(
-    (e: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) => {
-      const height = e.nativeEvent.contentSize.height + fieldPadding;
-      setWebHeight(Math.min(maxReplyHeight, Math.max(minReplyHeight, height)));
-    },
-    [],
   );
 
   const title = t.title + id.toString();
@@ -239,22 +283,7 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
   const footer = (
     <View>
       <Panel>
-        <TextInput
-          mode="outlined"
-          label={t.yourReply}
-          accessibilityLabel={t.yourReply}
-          value={reply}
-          onChangeText={setReply}
-          multiline
-          numberOfLines={3}
-          onContentSizeChange={Platform.OS === 'web' ? onContentSize : undefined}
-          contentStyle={[
-            styles.replyText,
-            Platform.OS === 'web'
-              ? { height: webHeight }
-              : { minHeight: minReplyHeight, maxHeight: maxReplyHeight },
-          ]}
-        />
+        <TextField label={t.yourReply} value={reply} onChangeText={setReply} lines={[3, 8]} />
         {picked !== undefined && (
           <View style={styles.pickedLine}>
             <Text style={styles.pickedName} numberOfLines={1} ellipsizeMode="tail">
@@ -274,6 +303,8 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
           <Button
             mode="outlined"
             icon="paperclip"
+            contentStyle={webIconContent}
+            labelStyle={webIconLabel}
             style={styles.half}
             disabled={busy}
             onPress={() => void pick()}
@@ -320,8 +351,8 @@ const styles = StyleSheet.create({
   lastHeaderLine: { marginBottom: 12 },
   messageHeader: { color: palette.grey, fontSize: 12, marginBottom: 6 },
   body: { color: palette.darkText, fontSize: 15, lineHeight: 24 },
-  attachment: { alignSelf: 'flex-start', marginTop: 6 },
-  replyText: { lineHeight, fontSize: 15 },
+  attachment: { alignSelf: 'flex-start', maxWidth: '100%', marginTop: 6 },
+  fieldText: { lineHeight, fontSize: 15 },
   pickedLine: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
   pickedName: { flex: 1, color: palette.grey, fontSize: 13 },
   buttons: { flexDirection: 'row', gap: 10, marginTop: 10 },
