@@ -16,15 +16,18 @@ async function filesUnder(dir, pattern) {
   return out.sort();
 }
 
+// gzip at its default level, as a web server sends it; level 9 is kept in the JSON too.
 async function sizes(files) {
   let raw = 0;
   let gzipped = 0;
+  let gzipped9 = 0;
   for (const file of files) {
     const bytes = await readFile(file);
     raw += bytes.length;
-    gzipped += gzipSync(bytes, { level: 9 }).length;
+    gzipped += gzipSync(bytes).length;
+    gzipped9 += gzipSync(bytes, { level: 9 }).length;
   }
-  return { raw, gzipped, files: files.length };
+  return { raw, gzipped, gzipped9, files: files.length };
 }
 
 export async function webBundleFigure(webDir) {
@@ -34,7 +37,7 @@ export async function webBundleFigure(webDir) {
   return [
     {
       id: 'webBundle',
-      figure: 'Web JavaScript bundle (raw / gzip -9)',
+      figure: 'Web JavaScript bundle (raw / gzip)',
       measured: `${kb(s.raw)} / ${kb(s.gzipped)}`,
       target: '≤ 400 KB gzipped',
       met: s.gzipped <= WEB_GZIP_BOUND,
@@ -57,7 +60,7 @@ export async function androidBundleFigure(outDir) {
   return [
     {
       id: 'androidBundle',
-      figure: `Android JavaScript bundle, ${kind} (raw / gzip -9)`,
+      figure: `Android JavaScript bundle, ${kind} (raw / gzip)`,
       measured: `${kb(s.raw)} / ${kb(s.gzipped)}`,
       target: 'report',
       values: s,

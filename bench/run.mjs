@@ -4,6 +4,8 @@
 //   --size=MiB      transfer size (default 256)
 //   --port=N        port of the reference service (default: a free one)
 //   --web-dir=DIR   reuse a web export built for that port instead of building one
+//   --profile       also print where the home screen's time goes with 10,000 tickets (CPU profile;
+//                   names are readable with a web export made with --no-minify, see --web-dir)
 //   --check         exit 1 when a target is missed
 import { writeFile } from 'node:fs/promises';
 import { cpus, loadavg } from 'node:os';
@@ -11,14 +13,22 @@ import { join } from 'node:path';
 
 import { buildWeb, serveStatic } from '../scripts/web.mjs';
 import { androidBundleFigure, webBundleFigure } from './bundles.mjs';
-import { coldStartFigure, homeFigure, launch, ticketFigure } from './browser.mjs';
+import { coldStartFigure, homeFigure, launch, profileHome, ticketFigure } from './browser.mjs';
 import { formatTable, log, MiB, root, startService } from './lib.mjs';
 import { downloadFigure, uploadFigure } from './transfers.mjs';
 
 const FIGURES = ['download', 'upload', 'home', 'ticket', 'start', 'web', 'android'];
 
 function options(argv) {
-  const o = { only: FIGURES, runs: undefined, size: 256, port: 0, webDir: undefined, check: false };
+  const o = {
+    only: FIGURES,
+    runs: undefined,
+    size: 256,
+    port: 0,
+    webDir: undefined,
+    check: false,
+    profile: false,
+  };
   for (const a of argv) {
     const [key, value] = a.replace(/^--/, '').split('=');
     if (key === 'only') o.only = value.split(',');
@@ -27,6 +37,7 @@ function options(argv) {
     else if (key === 'port') o.port = Number(value);
     else if (key === 'web-dir') o.webDir = value;
     else if (key === 'check') o.check = true;
+    else if (key === 'profile') o.profile = true;
     else throw new Error(`unknown option ${a}`);
   }
   for (const f of o.only) if (!FIGURES.includes(f)) throw new Error(`unknown figure ${f}`);
@@ -105,6 +116,14 @@ async function main() {
         await figure('ticket', () =>
           ticketFigure(browser, site.url, service, { runs: browserRuns }),
         );
+      if (o.profile) {
+        const { total, self } = await profileHome(browser, site.url, service, { count: 10_000 });
+        const show = (list) =>
+          list.map(([k, v]) => `  ${v.toFixed(1).padStart(7)} ms  ${k}`).join('\n');
+        log(
+          `Home screen, 10,000 tickets beyond 10, with callees:\n${show(total)}\nself:\n${show(self)}`,
+        );
+      }
     }
     if (wants('android')) await figure('android', () => androidBundleFigure('/tmp/bench-android'));
   } finally {
