@@ -1,0 +1,245 @@
+import { act, fireEvent, screen as view, waitFor } from '@testing-library/react-native';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import React from 'react';
+import { Text } from 'react-native';
+
+import { PACKAGE_PATH, startServer, type RefServer } from '../../server/service';
+import { Api } from '../api';
+import { setChannelHandler } from '../platform/channel';
+import { resetStore } from '../platform/store';
+import { renderApp, settle, stackScreens } from '../testing';
+import { navigatorKey, reset } from '../ui';
+import { Updater, type Release } from '../update';
+import { UpdateScreen } from './update';
+
+const T = {
+  connection: 'ارتباط با سرور برقرار نشد.',
+  downloadFailed: 'دریافت فایل به‌روزرسانی انجام نشد.',
+  installed: 'نسخهٔ نصب‌شده: ',
+  offered: 'نسخهٔ جدید: ',
+  size: 'حجم: ',
+  megabytes: ' مگابایت',
+  fetchAndInstall: 'دریافت و نصب',
+  install: 'نصب',
+  permission:
+    'اجازهٔ «نصب برنامه‌های ناشناس» را برای این برنامه فعال کنید، برگردید و دوباره «نصب» را بزنید.',
+  installFailed: 'نصب انجام نشد: ',
+};
+
+let server: RefServer;
+let cache: string;
+let installs: string[];
+let installAnswer: () => unknown;
+let installedAnswer: () => unknown;
+
+const release = (overrides: Partial<Release> = {}): Release => ({
+  versionCode: 503210000n,
+  buildTime: '1404/01/01 00:00',
+  size: 1000n,
+  url: PACKAGE_PATH,
+  ...overrides,
+});
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(() => {
+  server.clearFaults();
+  server.setPackage({ size: 1000 });
+  resetStore({ server: server.url });
+  Api.server = server.url;
+  Api.token = undefined;
+  Updater.installed = undefined;
+  cache = mkdtempSync(join(tmpdir(), 'update-screen-'));
+  installs = [];
+  installAnswer = () => 'ok';
+  installedAnswer = () => 501011230;
+  setChannelHandler((method, args) => {
+    switch (method) {
+      case 'cacheDir':
+        return cache;
+      case 'versionCode':
+        return installedAnswer();
+      case 'installApk':
+        installs.push(args?.path ?? '');
+        return installAnswer();
+      default:
+        return null;
+    }
+  });
+});
+
+const packageRequests = () => server.requests.filter((r) => r.path === PACKAGE_PATH).length;
+const shownMessage = () => view.queryByTestId('message');
+
+function press(testID: string) {
+  fireEvent.press(view.getByTestId(testID));
+}
+
+describe('what it shows', () => {
+  test.each([
+    [0n, '0.0'],
+    [1048576n, '1.0'],
+    [1572864n, '1.5'],
+    [1000000n, '1.0'],
+    [50000n, '0.0'],
+  ])('a package of %p bytes is %s megabytes', async (size, shown) => {
+    renderApp(<UpdateScreen release={release({ size })} />);
+    expect(view.getByText(T.size + shown + T.megabytes)).toBeTruthy();
+    await settle();
+  });
+
+  test.each<[string, Release, unknown, string, string]>([
+    [
+      'formatted stamps',
+      release(),
+      501011230,
+      T.installed + '1403/10/12 12:30',
+      T.offered + '1404/01/01 00:00',
+    ],
+    [
+      'an offered release without build time',
+      release({ buildTime: undefined, versionCode: 503210000n }),
+      501011230,
+      T.installed + '1403/10/12 12:30',
+      T.offered + '503210000',
+    ],
+    [
+      'an installed stamp that is not one',
+      release(),
+      null,
+      T.installed + '0',
+      T.offered + '1404/01/01 00:00',
+    ],
+  ])('%s', async (_case, offered, answer, installedLine, offeredLine) => {
+    installedAnswer = () => answer;
+    renderApp(<UpdateScreen release={offered} />);
+    await waitFor(() => expect(view.getByText(installedLine)).toBeTruthy());
+    expect(view.getByText(offeredLine)).toBeTruthy();
+  });
+
+  test('the installed build stays open while the native side cannot say it', async () => {
+    installedAnswer = () => {
+      throw new Error('no native side');
+    };
+    renderApp(<UpdateScreen release={release()} />);
+    await settle();
+    expect(view.getByText(T.installed + '…')).toBeTruthy();
+  });
+});
+
+describe('installing', () => {
+  test.each([
+    ['ok', undefined],
+    ['permission', T.permission],
+    ['error', T.installFailed + 'error'],
+    [null, T.installFailed + 'error'],
+    ['disk full', T.installFailed + 'disk full'],
+  ])(
+    'installer answer %p: message %p, then the package is installed again without a download',
+    async (answer, message) => {
+      installAnswer = () => answer;
+      const before = packageRequests();
+      renderApp(<UpdateScreen release={release()} />);
+      expect(view.getByTestId('install')).toHaveTextContent(T.fetchAndInstall);
+      press('install');
+      await waitFor(() => expect(view.getByTestId('install')).toHaveTextContent(T.install));
+      if (message === undefined) expect(shownMessage()).toBeNull();
+      else expect(shownMessage()).toHaveTextContent(message);
+      expect(installs).toEqual([join(cache, 'update.apk')]);
+      expect(readFileSync(join(cache, 'update.apk'))).toEqual(server.packageBytes());
+
+      press('install');
+      await waitFor(() => expect(installs).toHaveLength(2));
+      await waitFor(() => expect(view.getByTestId('install')).toBeEnabled());
+      expect(installs[1]).toBe(installs[0]);
+      expect(packageRequests() - before).toBe(1);
+    },
+  );
+
+  test.each([
+    ['a package the server lacks', release({ url: '/downloads/missing.apk' }), T.downloadFailed],
+    ['a connection cut short', release(), T.connection],
+  ])('%s: the message, nothing installed', async (_case, offered, message) => {
+    server.fault({ path: PACKAGE_PATH }, { kind: 'cut', afterBytes: 10 });
+    renderApp(<UpdateScreen release={offered} />);
+    press('install');
+    await waitFor(() => expect(shownMessage()).toHaveTextContent(message));
+    await waitFor(() => expect(view.getByTestId('install')).toBeEnabled());
+    expect(view.getByTestId('install')).toHaveTextContent(T.fetchAndInstall);
+    expect(installs).toEqual([]);
+  });
+
+  test('a failing install call forgets the package: the next press downloads again', async () => {
+    installAnswer = () => {
+      throw new Error('channel failed');
+    };
+    const before = packageRequests();
+    renderApp(<UpdateScreen release={release()} />);
+    press('install');
+    await waitFor(() => expect(shownMessage()).toHaveTextContent(T.connection));
+    await waitFor(() => expect(view.getByTestId('install')).toBeEnabled());
+    expect(view.getByTestId('install')).toHaveTextContent(T.fetchAndInstall);
+    installAnswer = () => 'ok';
+    press('install');
+    await waitFor(() => expect(installs).toHaveLength(2));
+    expect(packageRequests() - before).toBe(2);
+  });
+
+  test('while it works both buttons are disabled and the bar shows the progress', async () => {
+    server.setPackage({ size: 100 });
+    server.fault({ path: PACKAGE_PATH }, { kind: 'chunks', sizes: [40, 40, 20], gapMs: 150 });
+    renderApp(<UpdateScreen release={release({ size: 100n })} />);
+    expect(view.queryByRole('progressbar')).toBeNull();
+    press('install');
+    await settle();
+    expect(view.getByTestId('install')).toBeDisabled();
+    expect(view.getByTestId('later')).toBeDisabled();
+    await waitFor(() =>
+      expect(view.getByRole('progressbar').props.accessibilityValue).toMatchObject({ now: 40 }),
+    );
+    await waitFor(() =>
+      expect(view.getByRole('progressbar').props.accessibilityValue).toMatchObject({ now: 80 }),
+    );
+    await waitFor(() => expect(view.getByTestId('install')).toBeEnabled());
+    expect(view.getByTestId('later')).toBeEnabled();
+    expect(view.queryByRole('progressbar')).toBeNull();
+  });
+
+  test('a screen that has left still hands the package over, and shows nothing', async () => {
+    function Elsewhere() {
+      return <Text>elsewhere</Text>;
+    }
+    installAnswer = () => 'permission';
+    server.fault({ path: PACKAGE_PATH }, { kind: 'slowBody', ms: 300 });
+    renderApp(<UpdateScreen release={release()} />);
+    press('install');
+    await settle();
+    act(() => reset(<Elsewhere />));
+    await waitFor(() => expect(installs).toHaveLength(1));
+    await settle();
+    expect(shownMessage()).toBeNull();
+    expect(stackScreens()).toEqual(['Elsewhere']);
+  });
+});
+
+test.each([
+  ['no token', 'LoginScreen', undefined],
+  ['a token', 'HomeScreen', 'abc'],
+])('later, with %s, goes to %s in its place', async (_case, next, token) => {
+  Api.token = token;
+  renderApp(<UpdateScreen release={release()} />);
+  await settle();
+  // The first move only: a home screen whose token the server refuses moves on by itself.
+  const stacks: string[][] = [];
+  const stop = navigatorKey.addListener('state', () => stacks.push(stackScreens()));
+  press('later');
+  await waitFor(() => expect(stacks[0]).toEqual([next]));
+  stop();
+});
