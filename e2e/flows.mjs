@@ -1,6 +1,6 @@
 // The flows a person goes through, each from a fresh browser profile against a fresh service.
 // A flow with `broken` set is not run (unless --all): the text says what is wrong in the app.
-/* global document, getComputedStyle -- run in the page */
+/* global fetch, document, getComputedStyle -- document and getComputedStyle run in the page */
 import { Buffer } from 'node:buffer';
 import { readFile } from 'node:fs/promises';
 import { URL } from 'node:url';
@@ -85,6 +85,14 @@ function tooltip(screen, text) {
   return screen.text(text).first();
 }
 
+/** An icon button: found by its accessible name, and pointing at it shows the same tooltip. */
+async function iconButton(screen, name) {
+  const button = screen.button(name);
+  await button.hover();
+  await tooltip(screen, name).waitFor();
+  return button;
+}
+
 async function goBack(screen) {
   await screen.button(BACK).last().click();
 }
@@ -127,6 +135,10 @@ export const knownFaults = {
   'role-img-alt': 'icons inside buttons are role="img" without a name (not hidden from readers)',
   'aria-progressbar-name': 'progress indicators have no accessible name',
   'aria-required-parent': 'menu items (role menuitem) sit in no element of role menu',
+  'update-busy-layout':
+    'update screen: while the bar is shown it takes about 240 px and pushes both buttons out of the card',
+  'floating-label':
+    'a filled text field moves its label out of the field, where it is cut off or hidden',
   'progress-value':
     'the download progress bar shows its amount but does not announce it (no aria-valuenow)',
 };
@@ -217,6 +229,7 @@ export const flows = [
         'the server field is not focused when the dialog opens',
       );
       same(await address.inputValue(), server.url, 'the server field at first');
+      await screen.rightToLeft('server dialog');
       await screen.accessible('server dialog');
       await screen.shot('dialog');
       await address.fill('http://');
@@ -301,6 +314,13 @@ export const flows = [
       const email = `maryam${process.pid}@example.com`;
       await screen.field(T.email).fill(` ${email} `);
       await screen.field(T.password).fill(' pw 1234 ');
+      for (const label of [T.fullName, T.email, T.password]) {
+        screen.expect(
+          'floating-label',
+          await screen.labelReadable(label),
+          `registration form: the label "${label}" of a filled field is cut off`,
+        );
+      }
       await screen.rightToLeft('registration form');
       await screen.leftToRight(screen.field(T.email), 'e-mail field');
       await screen.accessible('registration form');
@@ -382,6 +402,7 @@ export const flows = [
       );
       await screen.text(T.appVersionPrefix + shownStamp(env.stamp)).scrollIntoViewIfNeeded();
       await screen.text(T.appVersionPrefix + shownStamp(env.stamp)).waitFor();
+      await iconButton(screen, T.refresh);
       await screen.rightToLeft('ticket list');
       await screen.accessible('ticket list');
       await screen.shot('list');
@@ -427,6 +448,7 @@ export const flows = [
           ticket.statusLabel + ' · ' + ticket.department + T.priorityJoin + ticket.priorityLabel,
         )
         .waitFor();
+      await iconButton(screen, BACK);
       await screen.rightToLeft('ticket');
       await screen.accessible('ticket');
       await screen.shot('ticket');
@@ -458,7 +480,7 @@ export const flows = [
       await screen.button(T.attachFile).click();
       await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer: bytes });
       await screen.text(name).waitFor();
-      await screen.button(T.removeAttachment).waitFor();
+      await iconButton(screen, T.removeAttachment);
       await screen.accessible('ticket with a picked file');
       await screen.shot('picked');
       const text = 'فایل پیوست شد';
@@ -495,6 +517,37 @@ export const flows = [
       same(sha256(await readFile(await file.path())), sha256(bytes), 'downloaded bytes');
       await screen.message(T.fileSaved);
       await screen.shot('downloaded');
+    },
+  },
+
+  {
+    name: 'download-attachment',
+    async run(env) {
+      const { page, screen, server } = env;
+      const { items, token } = await demoTickets(server);
+      let found;
+      for (const ticket of items) {
+        const detail = (await call(server, 'GET', `/api/tickets/${ticket.id}`, { token })).json;
+        const attachment = detail.messages.flatMap((m) => m.attachments ?? [])[0];
+        if (attachment) {
+          found = { ticket, attachment };
+          break;
+        }
+      }
+      check(found, 'no demo ticket has an attachment');
+      const res = await fetch(`${server.url}/api/attachments/${found.attachment.id}`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      const bytes = Buffer.from(await res.arrayBuffer());
+      await signInAsDemo(env);
+      await openTicket(screen, found.ticket);
+      const saved = page.waitForEvent('download');
+      await screen.button(T.downloadPrefix + found.attachment.fileName).click();
+      const file = await saved;
+      same(file.suggestedFilename(), found.attachment.fileName, 'downloaded file name');
+      same(sha256(await readFile(await file.path())), sha256(bytes), 'downloaded bytes');
+      await screen.message(T.fileSaved);
+      await screen.shot('saved');
     },
   },
 
@@ -606,6 +659,13 @@ export const flows = [
       await screen.field(T.currentPassword).fill(account.password);
       await screen.field(T.newPassword).fill(next);
       await screen.field(T.repeatPassword).fill(next.toLowerCase());
+      for (const label of [T.currentPassword, T.newPassword, T.repeatPassword]) {
+        screen.expect(
+          'floating-label',
+          await screen.labelReadable(label),
+          `password change: the label "${label}" of a filled field is cut off`,
+        );
+      }
       await screen.button(T.changePassword).click();
       await screen.message(T.passwordMismatch);
       same(
@@ -732,6 +792,18 @@ export const flows = [
       const bar = page.getByRole('progressbar');
       await bar.first().waitFor();
       await screen.accessible('update screen while downloading');
+      // The buttons stay in the card while the bar is shown.
+      const cardBottom = await screen.text(T.updateHeading).evaluate((heading) => {
+        let box = heading;
+        while (box && parseFloat(getComputedStyle(box).borderTopWidth) < 1) box = box.parentElement;
+        return box?.getBoundingClientRect().bottom ?? 0;
+      });
+      const main = await screen.button(T.downloadAndInstall).boundingBox();
+      screen.expect(
+        'update-busy-layout',
+        main && main.y + main.height <= cardBottom,
+        `update screen while downloading: the buttons lie below the card (button ${main?.y}, card ends ${cardBottom})`,
+      );
       await screen.shot('downloading');
       const file = await handed;
       same(

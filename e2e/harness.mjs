@@ -235,6 +235,28 @@ export function makeScreen(page, { artifacts, flow, known = {}, strict = false }
       check(font > 0, `${name}: no Vazirmatn font loaded`);
     },
 
+    /** Whether the label of a field that holds text can still be read: it lies in the field's box. */
+    async labelReadable(label) {
+      return page.evaluate((label) => {
+        const shown = [...document.querySelectorAll('*')].filter(
+          (el) =>
+            el.childElementCount === 0 &&
+            el.textContent === label &&
+            getComputedStyle(el).opacity !== '0' &&
+            el.getBoundingClientRect().width > 0,
+        );
+        return shown.some((el) => {
+          const r = el.getBoundingClientRect();
+          for (let box = el.parentElement; box; box = box.parentElement) {
+            if (getComputedStyle(box).overflow !== 'hidden') continue;
+            const b = box.getBoundingClientRect();
+            return r.left >= b.left - 1 && r.right <= b.right + 1;
+          }
+          return r.left >= 0 && r.right <= window.innerWidth;
+        });
+      }, label);
+    },
+
     /** The field is laid out left to right (e-mail, passwords, server addresses). */
     async leftToRight(locator, what, { centred = false } = {}) {
       const { direction, align } = await locator.evaluate((el) => {
