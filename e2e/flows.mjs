@@ -64,11 +64,7 @@ async function openTicket(screen, ticket) {
   await screen.text(ticket.subject).first().waitFor();
 }
 
-/**
- * Opens the list's menu the way a person does: pointing at the button shows its tooltip, then the
- * tap. (A tap in the first moments after the list has appeared leaves the menu unable to open; the
- * flow "home-menu-quick-tap" shows that fault.)
- */
+/** Opens the list's menu the way a person does: pointing at the button shows its tooltip, then the tap. */
 async function openMenu(screen) {
   const button = screen.button(MENU);
   await button.hover();
@@ -417,9 +413,7 @@ export const flows = [
 
   {
     name: 'home-menu-quick-tap',
-    broken:
-      'home screen: a tap on the menu button (نمایش منو) right after the list has appeared ' +
-      '(within about 0.3 s of sign-in) opens nothing, and no later tap opens the menu either',
+    // The menu opens also when tapped the moment the list has appeared.
     async run(env) {
       const { page, screen } = env;
       await signInAsDemo(env);
