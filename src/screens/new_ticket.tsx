@@ -55,7 +55,8 @@ export function PopupMenu(props: {
       anchorPosition="bottom"
       contentStyle={contentStyle}
     >
-      {children}
+      {/* Paper gives its items the role menuitem but their container no role menu. */}
+      <View accessibilityRole="menu">{children}</View>
     </Menu>
   );
 }
