@@ -226,6 +226,15 @@ test('a message shows its header, selectable text and one button per attachment'
   expect(view.getByText(t.download + 'b.pdf', exact)).toBeOnTheScreen();
 });
 
+test('typing a reply leaves the message cards alone', async () => {
+  serveDetail(1001n, detail({ messages: [note('first'), note('second')] }));
+  await open(1001n);
+  const before = view.getByText('second').props;
+  fireEvent.changeText(replyField(), 'a');
+  fireEvent.changeText(replyField(), 'ab');
+  expect(view.getByText('second').props).toBe(before);
+});
+
 test.each([
   ['Closed', false],
   ['closed', true],

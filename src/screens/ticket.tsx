@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   type ListRenderItem,
@@ -122,7 +122,8 @@ function messageColour(message: JsonObject): string {
   return staffColour;
 }
 
-function MessageCard(props: {
+// Typing a reply rebuilds the screen at every key; the cards stay as they are.
+const MessageCard = memo(function MessageCard(props: {
   message: JsonObject;
   onDownload: (attachment: JsonObject) => void;
 }): React.JSX.Element {
@@ -153,7 +154,7 @@ function MessageCard(props: {
       })}
     </Panel>
   );
-}
+});
 
 export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
   const screen = useScreen();
