@@ -246,10 +246,28 @@ async function ticketOnce(browser, app, service, count) {
     const arrived = await page.evaluate(arrival, '^/api/tickets/\\d+$');
     if (arrived === undefined) throw new Error('no resource timing for the ticket');
     const messages = await settledCount(page, MESSAGE_BODY);
-    return { ms: seen.painted - arrived, rows: messages };
+    const since = (t) => (t === undefined ? undefined : t - arrived);
+    const detail = Object.keys(seen.bodies).find((p) => /^\/api\/tickets\/\d+$/.test(p));
+    return {
+      ms: seen.painted - arrived,
+      rows: messages,
+      steps: {
+        bodyRead: since(detail && seen.bodies[detail]),
+        inPage: since(seen.seen),
+        visible: since(seen.visible),
+        painted: since(seen.painted),
+      },
+    };
   } finally {
     await context.close();
   }
+}
+
+/** Medians of each milestone over the runs. */
+function steps(list) {
+  return Object.fromEntries(
+    Object.keys(list[0].steps).map((k) => [k, median(list.map((r) => r.steps[k] ?? NaN))]),
+  );
 }
 
 function listRows(name, what, small, large, times) {
@@ -286,10 +304,6 @@ export async function homeFigure(browser, app, service, { runs }) {
     );
   }
   await service.command('clear');
-  const steps = (list) =>
-    Object.fromEntries(
-      Object.keys(list[0].steps).map((k) => [k, median(list.map((r) => r.steps[k] ?? NaN))]),
-    );
   const breakdown = { small: steps(times.small), large: steps(times.large) };
   for (const [which, b] of Object.entries(breakdown)) {
     log(
@@ -331,9 +345,16 @@ export async function ticketFigure(browser, app, service, { runs }) {
     );
   }
   await service.command('clear');
+  const breakdown = { small: steps(times.small), large: steps(times.large) };
+  for (const [which, b] of Object.entries(breakdown)) {
+    log(
+      `    ${which === 'small' ? '5' : '500'} messages, from the arrival: body read ${ms(b.bodyRead)},` +
+        ` first message in the page ${ms(b.inPage)}, on the screen ${ms(b.visible)}, painted ${ms(b.painted)}`,
+    );
+  }
   const row = listRows('ticket.time', { screen: 'Ticket screen', unit: 'messages' }, 5, 500, times);
   row.values.mounted = times.large.map((r) => r.rows);
-  return [row];
+  return [{ ...row, breakdown }];
 }
 
 export async function coldStartFigure(browser, app, { runs }) {
@@ -399,30 +420,65 @@ function functionTimes(profile) {
 }
 
 /**
- * A CPU profile of the home screen from the sign-in to the first rows painted, with `count`
- * tickets; what it spends beyond the same with `baseline` tickets, function by function.
+ * Where the time goes on the way to the first rows: CPU profiles (sampled every 0.1 ms) of the
+ * home screen from the sign-in, or of the ticket screen from the tap on its row, to the first
+ * rows painted, with `count` items against `baseline` items; each case `runs` times, averaged.
+ * Gives the functions that take longer with `count`, by the time spent in them with their
+ * callees and by their own time.
  */
-export async function profileHome(browser, app, service, { count, baseline = 10, top = 25 }) {
+export async function profileList(
+  browser,
+  app,
+  service,
+  { screen, count, baseline, runs = 3, top = 25 },
+) {
+  const pattern = screen === 'home' ? ROW_TITLE : MESSAGE_BODY;
   const once = async (n) => {
     await service.command('clear');
-    await service.command('serve', { path: '^/api/tickets$', regex: true, body: ticketList(n) });
-    const { context, page, errors } = await newPage(browser, ROW_TITLE);
+    const list = screen === 'home' ? ticketList(n) : ticketList(1);
+    await service.command('serve', { path: '^/api/tickets$', regex: true, body: list });
+    if (screen === 'ticket') {
+      await service.command('serve', {
+        path: '^/api/tickets/\\d+$',
+        regex: true,
+        body: ticketDetail(1, n),
+      });
+    }
+    const { context, page, errors } = await newPage(browser, pattern);
     try {
       await page.goto(app);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-      await cdp.send('Profiler.start');
-      await signIn(page, app, service, { navigate: false });
-      await painted(page, errors, `the list of ${n} tickets`);
+      if (screen === 'home') {
+        await cdp.send('Profiler.start');
+        await signIn(page, app, service, { navigate: false });
+      } else {
+        await signIn(page, app, service, { navigate: false });
+        const row = page.getByText(new RegExp(ROW_TITLE)).first();
+        await row.waitFor();
+        await cdp.send('Profiler.start');
+        await row.click();
+      }
+      await painted(page, errors, `${n} items`);
       const { profile } = await cdp.send('Profiler.stop');
       return functionTimes(profile);
     } finally {
       await context.close();
     }
   };
-  const small = await once(baseline);
-  const large = await once(count);
+  const average = async (n) => {
+    const sum = { self: new Map(), total: new Map() };
+    for (let i = 0; i < runs; i++) {
+      const t = await once(n);
+      for (const which of ['self', 'total']) {
+        for (const [k, v] of t[which]) sum[which].set(k, (sum[which].get(k) ?? 0) + v / runs);
+      }
+    }
+    return sum;
+  };
+  const small = await average(baseline);
+  const large = await average(count);
   const diff = (which) =>
     [...large[which]]
       .map(([k, v]) => [k, v - (small[which].get(k) ?? 0)])

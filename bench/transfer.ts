@@ -79,8 +79,8 @@ async function main(): Promise<void> {
       if (fraction !== 1) throw new Error(`download ended at fraction ${fraction}`);
       return statSync(path).size;
     };
-    // Warm-up on a small package would change the server's package; the first chunk paths are
-    // warmed by the release check instead, which goes through the same HTTP layer.
+    // The process is as the app's is when it downloads: it has made its release check. No
+    // small download first: the pages it would leave behind would hide part of the growth.
     await Updater.check().catch(() => undefined);
   } else if (mode === 'upload') {
     const path = arg(5, 'file');

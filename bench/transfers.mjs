@@ -1,6 +1,7 @@
 /* global fetch */
 // Package download and file upload through the app's core under Node, each run side by side with
 // curl moving the same bytes to or from the same reference service.
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, open, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -11,7 +12,22 @@ import { kib, lastJsonLine, log, median, MiB, ms, ratio, run } from './lib.mjs';
 const TIME_BOUND = 1.2;
 const GROWTH_BOUND_KIB = 32 * 1024;
 
+let curlChecked = false;
+
+/** curl is the yardstick; Debian's package is installed when it is missing and this is root. */
+function ensureCurl() {
+  if (curlChecked) return;
+  curlChecked = true;
+  if (spawnSync('curl', ['--version'], { stdio: 'ignore' }).status === 0) return;
+  if (process.getuid?.() !== 0) throw new Error('curl is missing: apt-get install -y curl');
+  log('curl is missing: apt-get install -y curl');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
+  spawnSync('apt-get', ['install', '-y', 'curl'], { stdio: 'inherit', env });
+}
+
 async function curl(args) {
+  ensureCurl();
   const out = await run('curl', [
     '-sS',
     '--noproxy',

@@ -1,0 +1,177 @@
+// Every figure with its yardstick, one table on stdout, bench/results.json.
+//   --only=download,upload,home,ticket,start,web,android   a subset (default: all)
+//   --runs=N        runs per figure (default 3 for transfers, 5 in the browser)
+//   --size=MiB      transfer size (default 256)
+//   --port=N        port of the reference service (default: a free one)
+//   --web-dir=DIR   reuse a web export built for that port instead of building one
+//   --profile       also print where the home screen's time goes with 10,000 tickets (CPU profile;
+//                   names are readable with a web export made with --no-minify, see --web-dir)
+//   --check         exit 1 when a target is missed
+import { writeFile } from 'node:fs/promises';
+import { cpus, loadavg } from 'node:os';
+import { join } from 'node:path';
+
+import { buildWeb, serveStatic } from '../scripts/web.mjs';
+import { androidBundleFigure, webBundleFigure } from './bundles.mjs';
+import { coldStartFigure, homeFigure, launch, profileList, ticketFigure } from './browser.mjs';
+import { formatTable, log, MiB, root, startService } from './lib.mjs';
+import { downloadFigure, uploadFigure } from './transfers.mjs';
+
+const FIGURES = ['download', 'upload', 'home', 'ticket', 'start', 'web', 'android'];
+
+function options(argv) {
+  const o = {
+    only: FIGURES,
+    runs: undefined,
+    size: 256,
+    port: 0,
+    webDir: undefined,
+    check: false,
+    profile: false,
+  };
+  for (const a of argv) {
+    const [key, value] = a.replace(/^--/, '').split('=');
+    if (key === 'only') o.only = value.split(',');
+    else if (key === 'runs') o.runs = Math.max(1, Number(value));
+    else if (key === 'size') o.size = Number(value);
+    else if (key === 'port') o.port = Number(value);
+    else if (key === 'web-dir') o.webDir = value;
+    else if (key === 'check') o.check = true;
+    else if (key === 'profile') o.profile = true;
+    else throw new Error(`unknown option ${a}`);
+  }
+  for (const f of o.only) if (!FIGURES.includes(f)) throw new Error(`unknown figure ${f}`);
+  return o;
+}
+
+async function main() {
+  const o = options(process.argv.slice(2));
+  const wants = (f) => o.only.includes(f);
+  const rows = [];
+  const failed = [];
+  const cleanups = [];
+  const cleanUp = async () => {
+    while (cleanups.length)
+      await cleanups
+        .pop()()
+        .catch(() => undefined);
+  };
+  process.once('SIGINT', () => void cleanUp().finally(() => process.exit(130)));
+  process.once('SIGTERM', () => void cleanUp().finally(() => process.exit(143)));
+
+  const figure = async (name, measure) => {
+    try {
+      rows.push(...(await measure()));
+    } catch (error) {
+      log(`  ${name} failed: ${error.stack ?? error}`);
+      failed.push(name);
+      rows.push({
+        id: name,
+        figure: name,
+        measured: `failed: ${String(error.message).split('\n')[0]}`,
+        met: false,
+      });
+    }
+  };
+
+  try {
+    const needsService = ['download', 'upload', 'home', 'ticket', 'start', 'web'].some(wants);
+    const service = needsService ? await startService(o.port) : undefined;
+    if (service) cleanups.push(() => service.close());
+    if (service) log(`reference service at ${service.url}`);
+
+    const transferRuns = o.runs ?? 3;
+    const size = o.size * MiB;
+    if (wants('download'))
+      await figure('download', () => downloadFigure(service, { runs: transferRuns, size }));
+    if (wants('upload'))
+      await figure('upload', () => uploadFigure(service, { runs: transferRuns, size }));
+
+    let webDir = o.webDir;
+    const needsWeb = ['home', 'ticket', 'start', 'web'].some(wants);
+    if (needsWeb && !webDir) {
+      webDir = '/tmp/bench-web';
+      log(`web export into ${webDir}, built for ${service.url}`);
+      try {
+        await buildWeb({ defaultServer: service.url, outDir: webDir, quiet: true });
+      } catch (error) {
+        for (const f of ['home', 'ticket', 'start', 'web'].filter(wants)) {
+          await figure(f, () => Promise.reject(error));
+        }
+        webDir = undefined;
+      }
+    }
+    if (webDir && wants('web')) await figure('web', () => webBundleFigure(webDir));
+    if (webDir && ['home', 'ticket', 'start'].some(wants)) {
+      const site = await serveStatic(webDir);
+      cleanups.push(() => site.close());
+      const browser = await launch();
+      cleanups.push(() => browser.close());
+      const browserRuns = o.runs ?? 5;
+      if (wants('start'))
+        await figure('start', () => coldStartFigure(browser, site.url, { runs: browserRuns }));
+      if (wants('home'))
+        await figure('home', () => homeFigure(browser, site.url, service, { runs: browserRuns }));
+      if (wants('ticket'))
+        await figure('ticket', () =>
+          ticketFigure(browser, site.url, service, { runs: browserRuns }),
+        );
+      if (o.profile) {
+        const show = (list) =>
+          list.map(([k, v]) => `  ${v.toFixed(1).padStart(7)} ms  ${k}`).join('\n');
+        for (const [screen, count, baseline] of [
+          ['home', 10_000, 10],
+          ['ticket', 500, 5],
+        ]) {
+          if (!wants(screen)) continue;
+          const { total, self } = await profileList(browser, site.url, service, {
+            screen,
+            count,
+            baseline,
+          });
+          log(
+            `${screen} screen, ${count} items beyond ${baseline}, with callees:\n${show(total)}\nself:\n${show(self)}`,
+          );
+        }
+      }
+    }
+    if (wants('android')) await figure('android', () => androidBundleFigure('/tmp/bench-android'));
+  } finally {
+    await cleanUp();
+  }
+
+  const order = [
+    'download',
+    'upload',
+    'home',
+    'ticket',
+    'coldStart',
+    'start',
+    'webBundle',
+    'web',
+    'androidBundle',
+    'android',
+  ];
+  const rank = (r) => order.findIndex((p) => r.id === p || r.id.startsWith(p + '.'));
+  rows.sort((a, b) => rank(a) - rank(b));
+  process.stdout.write(formatTable(rows) + '\n');
+  const results = {
+    date: new Date().toISOString(),
+    machine: {
+      cpus: cpus().length,
+      model: cpus()[0]?.model,
+      loadavg: loadavg(),
+      node: process.version,
+    },
+    rows,
+  };
+  await writeFile(join(root, 'bench', 'results.json'), JSON.stringify(results, null, 2) + '\n');
+  log('written to bench/results.json');
+  const missed = rows.filter((r) => r.met === false);
+  if (failed.length || (o.check && missed.length)) process.exitCode = 1;
+}
+
+main().catch((error) => {
+  log(error.stack ?? String(error));
+  process.exit(1);
+});
