@@ -42,11 +42,14 @@ function aptInstall() {
   return run(['apt-get', 'update']) && run(['apt-get', 'install', '-y', 'chromium']);
 }
 
+/** A setup problem with a message that says it all. */
+export class SetupError extends Error {}
+
 export function findChromium() {
   const named = process.env.CHROMIUM_PATH;
   if (named) {
     if (executable(named)) return named;
-    throw new Error(`CHROMIUM_PATH names ${named}, which is not an executable file.`);
+    throw new SetupError(`CHROMIUM_PATH names ${named}, which is not an executable file.`);
   }
   const found = onPath();
   if (found) return found;
@@ -55,7 +58,7 @@ export function findChromium() {
       onPath() ?? (executable('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
     if (installed) return installed;
   }
-  throw new Error(
+  throw new SetupError(
     'No chromium found. Install Debian’s package (apt-get install -y chromium) as root, ' +
       'or set CHROMIUM_PATH to a chromium executable.',
   );

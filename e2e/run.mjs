@@ -15,7 +15,7 @@ import { chromium, selectors } from 'playwright-core';
 
 import { loadService } from '../scripts/service.mjs';
 import { buildWeb, root, serveStatic } from '../scripts/web.mjs';
-import { findChromium } from './chromium.mjs';
+import { findChromium, SetupError } from './chromium.mjs';
 import { flows, knownFaults } from './flows.mjs';
 import { fieldLabelEngine, makeScreen, recorders } from './harness.mjs';
 
@@ -220,7 +220,8 @@ let ok = false;
 try {
   ok = await main();
 } catch (error) {
-  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+  if (error instanceof SetupError) console.error(error.message);
+  else console.error(error instanceof Error ? (error.stack ?? error.message) : error);
 } finally {
   await cleanup();
 }
