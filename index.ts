@@ -1,5 +1,9 @@
+import './web/direction';
+
 import { registerRootComponent } from 'expo';
 
 import { TicketingApp } from './src/main';
+import { prepareStore } from './src/platform/store';
 
+prepareStore();
 registerRootComponent(TicketingApp);

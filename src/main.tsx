@@ -1,6 +1,6 @@
+import { Asset } from 'expo-asset';
 import { useFonts } from 'expo-font';
-import { StatusBar } from 'expo-status-bar';
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { I18nManager, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -11,47 +11,64 @@ import { LoginScreen } from './screens/login';
 import { StartScreen } from './screens/start';
 import { MessageHost, ScreenStack, appTheme, setSignInScreen } from './ui';
 
-function layOutRightToLeft(): void {
-  if (Platform.OS === 'web') {
-    // react-native-web always reports left to right, and Paper lays out its fields, icons and
-    // texts by what it reports.
-    const constants = I18nManager.getConstants();
-    Object.assign(I18nManager, {
-      isRTL: true,
-      getConstants: () => ({ ...constants, isRTL: true }),
-    });
-    document.documentElement.dir = 'rtl';
-    document.documentElement.lang = 'fa';
-  } else {
-    I18nManager.allowRTL(true);
-    I18nManager.forceRTL(true);
-  }
+// The device mirrors the layout from the first start on (the localization plugin's settings);
+// the browser's direction is set before anything loads (web/direction.ts).
+if (Platform.OS !== 'web') {
+  I18nManager.allowRTL(true);
+  I18nManager.forceRTL(true);
 }
-
-layOutRightToLeft();
 setSignInScreen(() => <LoginScreen />);
 
 const theme = appTheme();
+
+// react-native-web resolves start and end from the nearest element with a direction.
+const webDirection: object = Platform.OS === 'web' ? { dir: 'rtl' } : {};
 
 // The root with everything but the fonts: `first` is the only screen at start.
 export function AppRoot({ first }: { first: React.ReactElement }): React.JSX.Element {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
-        <StatusBar style="light" />
-        <View style={styles.root}>
-          <ScreenStack first={first} theme={theme} />
-          <MessageHost />
-        </View>
-      </PaperProvider>
+      {/* Around the provider, so that the dialogs in its portal get the direction too. */}
+      <View style={styles.root} {...webDirection}>
+        <PaperProvider theme={theme}>
+          <View style={styles.root}>
+            <ScreenStack first={first} theme={theme} />
+            <MessageHost />
+          </View>
+        </PaperProvider>
+      </View>
     </SafeAreaProvider>
   );
 }
 
+// expo-font gives every file a family of its own. The browser also needs the bold file as the
+// bold weight of the one family, or it thickens the regular face itself; on the device the
+// build's font resource declares both weights.
+async function addWebBoldWeight(): Promise<void> {
+  if (Platform.OS !== 'web' || typeof FontFace === 'undefined') return;
+  const face = new FontFace('Vazirmatn', `url("${Asset.fromModule(bold).uri}")`, {
+    weight: '700',
+  });
+  document.fonts.add(await face.load());
+}
+
+function useBoldWeight(): boolean {
+  const [ready, setReady] = useState(Platform.OS !== 'web');
+  useEffect(() => {
+    // Without the bold face the texts fall back to a thickened regular one: still readable.
+    addWebBoldWeight().then(
+      () => setReady(true),
+      () => setReady(true),
+    );
+  }, []);
+  return ready;
+}
+
 export function TicketingApp(): React.JSX.Element | null {
   const [loaded, failed] = useFonts({ Vazirmatn: regular, 'Vazirmatn-Bold': bold });
+  const boldReady = useBoldWeight();
   // A font that cannot be loaded must not keep the app blank: go on with the system font.
-  if (!loaded && !failed) return null;
+  if ((!loaded && !failed) || !boldReady) return null;
   return <AppRoot first={<StartScreen />} />;
 }
 

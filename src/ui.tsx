@@ -17,6 +17,7 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
 import React, { createContext, useContext, useEffect, useRef, useState } from 'react';
 import {
   Platform,
@@ -463,7 +464,8 @@ export function AppBar({
   children?: React.ReactNode;
 }): React.JSX.Element {
   return (
-    <Appbar.Header style={styles.appBar} dark statusBarHeight={undefined}>
+    <Appbar.Header style={styles.appBar} dark>
+      <StatusBar style="light" />
       {back ? (
         <Tooltip title={BACK_LABEL}>
           <Appbar.BackAction color={palette.white} accessibilityLabel={BACK_LABEL} onPress={pop} />
@@ -471,6 +473,7 @@ export function AppBar({
       ) : null}
       <Appbar.Content
         color={palette.white}
+        style={back ? undefined : titleSpacing}
         title={
           <View>
             {typeof title === 'string' ? (
@@ -492,6 +495,11 @@ export function AppBar({
     </Appbar.Header>
   );
 }
+
+// Paper puts the title's spacing on its physical left, which the device mirrors in a
+// right-to-left layout and the browser does not.
+const titleSpacing: ViewStyle | undefined =
+  Platform.OS === 'web' ? { marginLeft: 0, marginRight: 12 } : undefined;
 
 const styles = StyleSheet.create({
   panel: {

@@ -1,6 +1,8 @@
+import { StatusBar } from 'expo-status-bar';
 import React, { useReducer, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, IconButton, Portal, Text, TextInput, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, DEFAULT_SERVER } from '../api';
 import { Panel, guard, ltr, palette, replace, showMessage, useScreen } from '../ui';
@@ -47,7 +49,12 @@ function ServerDialog({
         <Button mode="text" onPress={() => close(undefined)}>
           انصراف
         </Button>
-        <Button mode="contained" onPress={() => close(address)}>
+        <Button
+          mode="contained"
+          onPress={() => close(address)}
+          style={styles.dialogMain}
+          labelStyle={styles.dialogMainLabel}
+        >
           ذخیره
         </Button>
       </Dialog.Actions>
@@ -66,6 +73,7 @@ export function LoginScreen(): React.JSX.Element {
     { initial: string; close: (text: string | undefined) => void } | undefined
   >(undefined);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const insets = useSafeAreaInsets();
 
   const submit = async () => {
     setBusy(true);
@@ -99,9 +107,10 @@ export function LoginScreen(): React.JSX.Element {
   return (
     <ScrollView
       style={styles.page}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, { paddingTop: 8 + insets.top }]}
       keyboardShouldPersistTaps="handled"
     >
+      <StatusBar style="dark" />
       <View style={styles.gearLine}>
         <Tooltip title="تنظیمات سرور">
           <IconButton
@@ -186,7 +195,7 @@ export function LoginScreen(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
-  content: { padding: 16, paddingTop: 8 },
+  content: { padding: 16 },
   gearLine: { flexDirection: 'row', justifyContent: 'flex-end' },
   title: { fontSize: 24, lineHeight: 38, fontWeight: 'bold', color: palette.navy, marginBottom: 4 },
   company: { fontSize: 14, color: palette.grey, marginBottom: 4 },
@@ -195,4 +204,7 @@ const styles = StyleSheet.create({
   main: { marginTop: 4 },
   server: { fontSize: 11, color: palette.grey },
   centred: { textAlign: 'center' },
+  // Dialog actions are made compact; the raised one keeps its minimum width.
+  dialogMain: { minWidth: 64 },
+  dialogMainLabel: { marginHorizontal: 16 },
 });

@@ -1,3 +1,4 @@
+import { StatusBar } from 'expo-status-bar';
 import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
@@ -42,6 +43,7 @@ export function StartScreen(): React.JSX.Element {
   }, [screen]);
   return (
     <View style={styles.page} testID="start">
+      <StatusBar style="dark" />
       <ActivityIndicator size="large" />
     </View>
   );

@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Text } from 'react-native-paper';
 
 import { Api, ApiException } from '../api';
@@ -78,13 +78,15 @@ export function UpdateScreen({ release }: { release: Release }): React.JSX.Eleme
           </Text>
           <Text style={styles.line}>{'حجم: ' + megabytes(release.size) + ' مگابایت'}</Text>
           {busy ? (
-            <ProgressBar
-              progress={Math.min(Math.max(progress ?? 0, 0), 1)}
-              indeterminate={progress === undefined}
-              color={palette.primary}
-              style={styles.progress}
-              testID="download-progress"
-            />
+            // On the web the bar takes the height of its parent: this one is the bar's own.
+            <View style={styles.progress}>
+              <ProgressBar
+                progress={Math.min(Math.max(progress ?? 0, 0), 1)}
+                indeterminate={progress === undefined}
+                color={palette.primary}
+                testID="download-progress"
+              />
+            </View>
           ) : null}
           <Button
             mode="contained"
@@ -109,6 +111,6 @@ const styles = StyleSheet.create({
   content: { padding: 16 },
   heading: { fontWeight: 'bold', fontSize: 16, color: palette.darkText, marginBottom: 10 },
   line: { color: palette.grey, marginBottom: 6 },
-  progress: { marginVertical: 10 },
+  progress: { height: 4, marginVertical: 10 },
   main: { marginTop: 8 },
 });
