@@ -199,6 +199,22 @@ describe('guard', () => {
     expect(message()).toBeUndefined();
   });
 
+  test('status 401 still leads to the sign-in when the native side cannot stop notifying', async () => {
+    setChannelHandler(() => {
+      throw new Error('no native side');
+    });
+    renderApp(<First />);
+    await settle();
+    let result: unknown = 'pending';
+    await act(async () => {
+      result = await guard(handle('First'), fail(new ApiException(401, '')));
+    });
+    await settle();
+    expect(result).toBeUndefined();
+    expect(stackScreens()).toEqual(['LoginScreen']);
+    expect(Api.token).toBeUndefined();
+  });
+
   test('status 401 after the caller left the stack still signs out and resets', async () => {
     renderApp(<First />);
     pushed(<Second />);

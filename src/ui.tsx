@@ -401,7 +401,12 @@ export async function guard<T>(
     return await action();
   } catch (failure) {
     if (failure instanceof ApiException && failure.statusCode === 401) {
-      await Api.logout();
+      try {
+        await Api.logout();
+      } catch {
+        // The session is already forgotten in memory before logout can fail (store, native
+        // side); the way back to the sign-in must not depend on the rest.
+      }
       reset(signInScreen());
     } else if (screen.mounted) {
       showMessage(
