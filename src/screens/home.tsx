@@ -1,5 +1,5 @@
 import React, { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { FlatList, type ListRenderItem, Platform, StyleSheet, View } from 'react-native';
+import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   FAB,
@@ -308,11 +308,6 @@ const styles = StyleSheet.create({
   centre: { alignItems: 'center', paddingVertical: 32 },
   centreText: { textAlign: 'center', paddingVertical: 32 },
   version: { color: palette.grey, fontSize: 12, textAlign: 'center', marginTop: 12 },
-  // The end side: the left in this right-to-left layout. The web does not mirror `end` here.
-  fab: {
-    position: 'absolute',
-    bottom: 16,
-    ...(Platform.OS === 'web' ? { left: 16 } : { end: 16 }),
-    backgroundColor: palette.primary,
-  },
+  // The end side: the left in this right-to-left layout.
+  fab: { position: 'absolute', bottom: 16, end: 16, backgroundColor: palette.primary },
 });
