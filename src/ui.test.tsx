@@ -129,6 +129,25 @@ describe('navigation', () => {
     expect(navigatorKey.canGoBack()).toBe(false);
   });
 
+  test.each([
+    ['pop', () => pop()],
+    ['replace', () => replace(<Third />)],
+    ['reset', () => reset(<Third />)],
+  ])(
+    'after %s the screen that leaves is gone at once, before the stack renders',
+    async (_move, move) => {
+      renderApp(<First />);
+      pushed(<Second />);
+      await settle();
+      let during: boolean | undefined;
+      act(() => {
+        move();
+        during = handle('Second').mounted;
+      });
+      expect(during).toBe(false);
+    },
+  );
+
   test("the app bar's back button pops the screen", async () => {
     function Titled() {
       return <AppBar title="T" back />;

@@ -200,6 +200,7 @@ function stackChanged(state: NavigationState | undefined): void {
     } else if (entry.seen) {
       registry.delete(id);
       leave(id);
+      handles.delete(id);
       if (!entry.dropped) entry.closed();
     }
   }
@@ -213,12 +214,22 @@ export function push(screen: React.ReactElement): Promise<void> {
   });
 }
 
+// A screen that a move takes off the stack counts as gone at once, not only once the stack
+// has rendered: work that resumes in between must not touch it.
+function leaving(which: 'top' | 'all'): void {
+  const ids = [...routeIds(navigatorKey.getRootState())];
+  for (const id of which === 'top' ? ids.slice(-1) : ids) leave(id);
+}
+
 export function pop(): void {
-  if (navigatorKey.isReady() && navigatorKey.canGoBack()) navigatorKey.dispatch(StackActions.pop());
+  if (!navigatorKey.isReady() || !navigatorKey.canGoBack()) return;
+  leaving('top');
+  navigatorKey.dispatch(StackActions.pop());
 }
 
 export function replace(screen: React.ReactElement): void {
   if (!navigatorKey.isReady()) return;
+  leaving('top');
   const id = register(screen);
   navigatorKey.dispatch(StackActions.replace('screen', { id }));
 }
@@ -226,6 +237,7 @@ export function replace(screen: React.ReactElement): void {
 export function reset(screen: React.ReactElement): void {
   if (!navigatorKey.isReady()) return;
   for (const entry of registry.values()) entry.dropped = true;
+  leaving('all');
   const id = register(screen);
   navigatorKey.dispatch(
     CommonActions.reset({ index: 0, routes: [{ name: 'screen', params: { id } }] }),
@@ -259,14 +271,16 @@ export interface ScreenHandle {
 
 class Handle implements ScreenHandle {
   mounted = true;
+  left = false;
 }
 
 const handles = new Map<string, Handle>();
 
 function leave(id: string): void {
-  const handle = handles.get(id);
-  if (handle) handle.mounted = false;
-  handles.delete(id);
+  const handle = handles.get(id) ?? new Handle();
+  handle.left = true;
+  handle.mounted = false;
+  handles.set(id, handle);
 }
 
 const ScreenContext = createContext<Handle | undefined>(undefined);
@@ -297,12 +311,12 @@ function RegisteredScreen({ route }: NativeStackScreenProps<StackParams, 'screen
     handles.set(id, made);
     return made;
   });
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    handle.mounted = !handle.left;
+    return () => {
       handle.mounted = false;
-    },
-    [handle],
-  );
+    };
+  }, [handle]);
   return <ScreenContext.Provider value={handle}>{element}</ScreenContext.Provider>;
 }
 
