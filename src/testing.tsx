@@ -10,15 +10,21 @@ export function renderApp(first: React.ReactElement): RenderResult {
   return render(<AppRoot first={first} />);
 }
 
-function nameOf(element: React.ReactElement): string {
-  const type: unknown = element.type;
+function nameOf(type: unknown): string {
   if (typeof type === 'function') return type.name;
+  if (typeof type === 'object' && type !== null) {
+    // memo() and forwardRef() wrap the component they name.
+    const wrapped: unknown = Reflect.get(type, 'type') ?? Reflect.get(type, 'render');
+    const named: unknown = Reflect.get(type, 'displayName');
+    if (typeof named === 'string') return named;
+    if (wrapped !== undefined) return nameOf(wrapped);
+  }
   return String(type);
 }
 
 export function stackScreens(): string[] {
   if (!navigatorKey.isReady()) return [];
-  return stackElements().map(nameOf);
+  return stackElements().map((element) => nameOf(element.type));
 }
 
 // Taken before any test can install fake timers, so settling always has a real macrotask.
