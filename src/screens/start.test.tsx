@@ -96,11 +96,21 @@ test('a failing native side counts as no release', async () => {
   await waitFor(() => expect(stacks[0]).toEqual(['HomeScreen']));
 });
 
-test('a store that cannot be read still leads to the sign-in', async () => {
-  store.resetStore({ server: server.url, token: 'abc' });
-  jest.spyOn(store, 'readItem').mockRejectedValue(new Error('store unavailable'));
+test.each([
+  ['from the start', 'token'],
+  ['after the token', 'server'],
+])('a store that fails %s leads to the sign-in, signed out', async (_case, failingKey) => {
+  store.resetStore({ server: server.url, token: 'abc', name: 'سارا' });
+  const read = store.readItem;
+  jest
+    .spyOn(store, 'readItem')
+    .mockImplementation((key) =>
+      key === failingKey ? Promise.reject(new Error('store unavailable')) : read(key),
+    );
   renderApp(<StartScreen />);
   await waitFor(() => expect(stackScreens()).toEqual(['LoginScreen']));
+  expect(Api.token).toBeUndefined();
+  expect(store.storeSnapshot()).toMatchObject({ token: 'abc' });
 });
 
 test('shows only a progress indicator while it works', async () => {

@@ -14,8 +14,12 @@ async function restore(): Promise<void> {
   try {
     await Api.load();
   } catch {
-    // A store that cannot be read leaves the session as it was before loading (signed out,
-    // the built-in server): the user can still sign in instead of waiting forever.
+    // A store that cannot be read must not leave the user waiting: go on signed out. A token
+    // read before the failure is not used, as the server it belongs to may not have been read.
+    // The store is left as it is for the next start.
+    Api.token = undefined;
+    Api.name = '';
+    Api.company = '';
   }
 }
 
