@@ -22,8 +22,8 @@ export default tseslint.config(
   },
   {
     // The app writes no log: tokens and personal data must never reach one.
-    files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.{ts,tsx}'],
+    files: ['src/**/*.{ts,tsx,js,jsx,mjs,cjs}'],
+    ignores: ['src/**/*.test.{ts,tsx,js,jsx,mjs,cjs}'],
     rules: { 'no-console': 'error' },
   },
   {
