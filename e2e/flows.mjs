@@ -135,6 +135,9 @@ export const knownFaults = {
     'update screen: while the bar is shown it takes about 240 px and pushes both buttons out of the card',
   'floating-label':
     'a filled text field moves its label out of the field, where it is cut off or hidden',
+  'selector-state':
+    'drop-down selectors do not announce whether they are open (accessibilityState is not passed on to the page)',
+  'rtl-label-side': 'the label of a right-to-left text field is drawn at its left side',
   'progress-value':
     'the download progress bar shows its amount but does not announce it (no aria-valuenow)',
 };
@@ -317,6 +320,7 @@ export const flows = [
           `registration form: the label "${label}" of a filled field is cut off`,
         );
       }
+      await screen.rightToLeftField(screen.field(T.fullName), 'full name field', T.fullName);
       await screen.rightToLeft('registration form');
       await screen.leftToRight(screen.field(T.email), 'e-mail field');
       await screen.accessible('registration form');
@@ -449,6 +453,7 @@ export const flows = [
 
       const reply = 'سلام، لطفاً پیگیری کنید.\nممنون';
       await screen.field(T.yourReply).fill(reply);
+      await screen.rightToLeftField(screen.field(T.yourReply), 'reply field', T.yourReply);
       await screen.button(T.send).click();
       await screen.text(reply).waitFor();
       same(await screen.field(T.yourReply).inputValue(), '', 'reply field after sending');
@@ -596,6 +601,13 @@ export const flows = [
       const body = 'از دیروز چاپگر طبقهٔ دوم چیزی چاپ نمی‌کند.';
       await screen.field(T.subject).fill(subject);
       await department.click();
+      await page.getByRole('menuitem', { name: departments[1].name }).waitFor();
+      // The open selector says that it is open.
+      screen.expect(
+        'selector-state',
+        (await department.getAttribute('aria-expanded')) === 'true',
+        'new ticket: the open department selector does not announce that it is expanded',
+      );
       await page.getByRole('menuitem', { name: departments[1].name }).click();
       await page.getByRole('button', { name: `${T.department}: ${departments[1].name}` }).waitFor();
       await priority.click();
@@ -605,6 +617,15 @@ export const flows = [
       await page.getByRole('menuitem', { name: T.high }).click();
       await page.getByRole('button', { name: `${T.priority}: ${T.high}` }).waitFor();
       await screen.field(T.ticketText).fill(body);
+      for (const label of [T.subject, T.ticketText]) {
+        screen.expect(
+          'floating-label',
+          await screen.labelReadable(label),
+          `new ticket: the label "${label}" of a filled field is cut off`,
+        );
+      }
+      await screen.rightToLeftField(screen.field(T.subject), 'subject field', T.subject);
+      await screen.rightToLeftField(screen.field(T.ticketText), 'ticket text field', T.ticketText);
       const listLoads = requestsTo(server, 'GET', /^\/api\/tickets$/).length;
       await screen.button(T.submitTicket).click();
 

@@ -257,6 +257,43 @@ export function makeScreen(page, { artifacts, flow, known = {}, strict = false }
       }, label);
     },
 
+    /**
+     * A field for Persian text is laid out right to left, its text aligned right; its label, when
+     * given, is drawn at the right side of the field (a known fault otherwise).
+     */
+    async rightToLeftField(locator, what, label) {
+      const { direction, align } = await locator.evaluate((el) => {
+        const s = getComputedStyle(el);
+        return { direction: s.direction, align: s.textAlign };
+      });
+      check(
+        direction === 'rtl' && (align === 'right' || align === 'start'),
+        `${what}: expected right to left, got direction ${direction}, text-align ${align}`,
+      );
+      if (label === undefined) return;
+      const field = await locator.boundingBox();
+      const centres = await page.evaluate((label) => {
+        return [...document.querySelectorAll('*')]
+          .filter(
+            (el) =>
+              el.childElementCount === 0 &&
+              el.textContent === label &&
+              getComputedStyle(el).opacity !== '0' &&
+              el.getBoundingClientRect().width > 0,
+          )
+          .map((el) => {
+            const r = el.getBoundingClientRect();
+            return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+          });
+      }, label);
+      const near = centres.filter((c) => c.y >= field.y - 40 && c.y <= field.y + field.height);
+      screen.expect(
+        'rtl-label-side',
+        near.length > 0 && near.every((c) => c.x > field.x + field.width / 2),
+        `${what}: its label "${label}" is not at the right side of the field`,
+      );
+    },
+
     /** The field is laid out left to right (e-mail, passwords, server addresses). */
     async leftToRight(locator, what, { centred = false } = {}) {
       const { direction, align } = await locator.evaluate((el) => {
