@@ -5,16 +5,21 @@ import { register } from 'tsx/esm/api';
 
 import { root } from './web.mjs';
 
-let loaded;
+let registered = false;
 
-/** The module server/service.ts: { startServer, DEMO, … }. */
-export function loadService() {
-  loaded ??= (async () => {
+/** A module of server/, e.g. 'service' for { startServer, DEMO, … }. */
+export async function loadServerModule(name) {
+  if (!registered) {
     // The package is CommonJS, so tsx compiles the service as CommonJS: both hooks are needed.
     register();
     registerCjs();
-    const mod = await import(join(root, 'server', 'service.ts'));
-    return typeof mod.startServer === 'function' ? mod : mod.default;
-  })();
-  return loaded;
+    registered = true;
+  }
+  const mod = await import(join(root, 'server', `${name}.ts`));
+  // Compiled as CommonJS, its exports arrive as the default export.
+  return mod.default ?? mod;
+}
+
+export function loadService() {
+  return loadServerModule('service');
 }

@@ -6,7 +6,7 @@
 /* global AbortController */
 import { join } from 'node:path';
 
-import { loadService } from './service.mjs';
+import { loadServerModule, loadService } from './service.mjs';
 import { buildStamp, buildWeb, root, serveStatic } from './web.mjs';
 
 const API_PORT = 8787;
@@ -50,8 +50,9 @@ async function main() {
 
   if (process.argv.includes('--release')) {
     // One day newer than the build made below, so the app sees it as an update.
-    const tomorrow = new Date(Date.now() + 24 * 3600 * 1000);
-    api.offerRelease({ versionCode: BigInt(buildStamp(tomorrow)) });
+    const tomorrow = BigInt(buildStamp(new Date(Date.now() + 24 * 3600 * 1000)));
+    const { stampText } = await loadServerModule('stamp');
+    api.offerRelease({ versionCode: tomorrow, buildTime: stampText(tomorrow) });
     console.log('A newer release is on offer.');
   }
 
