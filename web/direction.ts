@@ -11,4 +11,21 @@ if (Platform.OS === 'web') {
   });
   document.documentElement.dir = 'rtl';
   document.documentElement.lang = 'fa';
+  fixFieldLabels();
+}
+
+// Paper's text-field label sits in a box wider than the field, anchored at its physical left:
+// the device mirrors that to the right edge, the browser lets the box run out to the left and
+// the label with it. Anchored at the inline start instead, a label follows the field's own
+// direction (right in right-to-left fields, left in the left-to-right ones).
+function fixFieldLabels(): void {
+  const style = document.createElement('style');
+  style.textContent = [
+    'div:has(> [data-testid$="-label-active"]) { width: 100% !important; }',
+    '[data-testid$="-label-active"], [data-testid$="-label-inactive"]' +
+      ' { direction: inherit !important; left: auto !important; inset-inline-start: 0 !important; }',
+    '[data-testid$="-label-background"]' +
+      ' { direction: inherit !important; left: auto !important; inset-inline-start: 8px !important; }',
+  ].join('\n');
+  document.head.appendChild(style);
 }
