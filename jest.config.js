@@ -5,10 +5,14 @@ process.env.EXPO_PUBLIC_USE_RN_FETCH = '1';
 
 const esmPackages = ['@material/material-color-utilities', 'lossless-json', 'vazirmatn'];
 
+// Screen tests talk to a real server and render real navigation; a loaded CI machine needs
+// more than jest's 5 s default. Nothing here asserts a duration.
 module.exports = {
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'core',
+      testTimeout: 30000,
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
@@ -16,6 +20,7 @@ module.exports = {
     },
     {
       displayName: 'screens',
+      testTimeout: 30000,
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest.setup.js'],
