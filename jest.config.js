@@ -12,7 +12,6 @@ module.exports = {
   projects: [
     {
       displayName: 'core',
-      testTimeout: 30000,
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
@@ -20,7 +19,6 @@ module.exports = {
     },
     {
       displayName: 'screens',
-      testTimeout: 30000,
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest.setup.js'],
