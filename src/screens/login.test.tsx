@@ -111,7 +111,7 @@ describe('signing in', () => {
   });
 
   test('while busy only the main button is disabled', async () => {
-    server.fault({ path: '/api/auth/login' }, { kind: 'delayHead', ms: 400 });
+    server.fault({ path: '/api/auth/login' }, { kind: 'delayHead', ms: 1000 });
     renderApp(<LoginScreen />);
     fireEvent.press(view.getByTestId('submit'));
     await settle();

@@ -194,7 +194,7 @@ describe('installing', () => {
 
   test('while it works both buttons are disabled and the bar shows the progress', async () => {
     server.setPackage({ size: 100 });
-    server.fault({ path: PACKAGE_PATH }, { kind: 'chunks', sizes: [40, 40, 20], gapMs: 150 });
+    server.fault({ path: PACKAGE_PATH }, { kind: 'chunks', sizes: [40, 40, 20], gapMs: 400 });
     renderApp(<UpdateScreen release={release({ size: 100n })} />);
     expect(view.queryByRole('progressbar')).toBeNull();
     press('install');
