@@ -211,21 +211,40 @@ export function makeScreen(page, { artifacts, flow, known = {}, strict = false }
           const style = getComputedStyle(el);
           if (!box.width || style.visibility === 'hidden') continue;
           if (el.closest('[aria-hidden="true"]')) continue;
+          // The label of a left-to-right field (e-mail, password, server) goes with its field.
+          let field;
+          for (let box = el.parentElement; box; box = box.parentElement) {
+            const inputs = box.querySelectorAll('input, textarea');
+            if (inputs.length > 1) break;
+            if (inputs.length === 1) {
+              field = inputs[0];
+              break;
+            }
+          }
+          if (field && getComputedStyle(field).direction === 'ltr') continue;
           const align = style.textAlign;
           const left =
             align === 'left' ||
             (align === 'end' && style.direction === 'rtl') ||
             (align === 'start' && style.direction === 'ltr');
-          if (style.direction !== 'rtl' || left)
-            out.push(
-              `"${node.data.slice(0, 40)}": direction ${style.direction}, text-align ${align}`,
-            );
+          if (style.direction !== 'rtl' || left) {
+            const what = `"${node.data.slice(0, 40)}": direction ${style.direction}, text-align ${align}`;
+            // The label of a right-to-left field is told apart: a fault of its own.
+            out.push(field ? { label: what } : what);
+          }
           if (!/vazirmatn/i.test(style.fontFamily))
             out.push(`"${node.data.slice(0, 40)}": font ${style.fontFamily}`);
         }
         return out;
       });
-      check(!problems.length, `right to left on ${name}:\n  ${problems.join('\n  ')}`);
+      const labels = [...new Set(problems.filter((p) => p.label).map((p) => p.label))];
+      const others = problems.filter((p) => !p.label);
+      check(!others.length, `right to left on ${name}:\n  ${others.join('\n  ')}`);
+      screen.expect(
+        'rtl-label-side',
+        !labels.length,
+        `${name}: labels of right-to-left fields laid out left to right: ${labels.join('; ')}`,
+      );
       const font = await page.evaluate(async () => {
         await document.fonts.ready;
         return [...document.fonts].filter(

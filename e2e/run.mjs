@@ -202,6 +202,10 @@ async function main() {
   for (const [rule, screens] of met) {
     console.log(`  ! ${rule}: ${knownFaults[rule]}\n      on: ${screens.join(', ')}`);
   }
+  const gone = Object.keys(knownFaults).filter((rule) => !met.has(rule));
+  if (!words.length && !strict && gone.length) {
+    console.log(`Known faults no longer met (remove them from knownFaults): ${gone.join(', ')}`);
+  }
   for (const r of results.filter((r) => r.outcome === 'failed')) {
     const message = r.error instanceof Error ? r.error.message : String(r.error);
     console.log(`  ✗ ${r.flow.name}: ${message.split('\n')[0]}`);
