@@ -243,6 +243,12 @@ export const flows = [
       await dialog.getByRole('button', { name: T.cancel, exact: true }).click();
       await dialog.waitFor({ state: 'hidden' });
       await screen.text(server.url).waitFor();
+      // So does a tap outside the dialog.
+      await openDialog();
+      await address.fill('http://192.0.2.1:9');
+      await page.mouse.click(page.viewportSize().width / 2, page.viewportSize().height - 40);
+      await dialog.waitFor({ state: 'hidden' });
+      await screen.text(server.url).waitFor();
 
       // Another service, typed without a scheme and with trailing slashes.
       await openDialog();
@@ -355,8 +361,9 @@ export const flows = [
       await screen.shot('refused');
       // The form keeps what was typed; only the password is corrected.
       same(await screen.field(T.email).inputValue(), account.email, 'e-mail after a refusal');
+      // Submitting the password field from the keyboard signs in too.
       await screen.field(T.password).fill(account.password);
-      await screen.button(T.signIn).click();
+      await screen.field(T.password).press('Enter');
       await onHomeScreen(screen, account.fullName);
       if (account.company) await screen.text(account.company).waitFor();
     },
@@ -781,6 +788,28 @@ export const flows = [
       await screen.shot('update');
       await screen.button(T.later).click();
       await onLoginScreen(screen);
+    },
+  },
+
+  {
+    name: 'update-download-fails',
+    async run(env) {
+      const { screen, server } = env;
+      server.offerRelease({
+        versionCode: env.stamp + 1n,
+        buildTime: '1405/01/01 10:00',
+        size: 1024,
+      });
+      server.fault(
+        { method: 'GET', path: '/downloads/ticketing.apk' },
+        { kind: 'status', status: 404 },
+      );
+      await openApp(env);
+      await screen.button(T.downloadAndInstall).click();
+      await screen.message(T.packageFailed);
+      // Nothing was downloaded: the button still offers the download.
+      await screen.button(T.downloadAndInstall).waitFor();
+      await screen.shot('failed');
     },
   },
 
