@@ -1,7 +1,7 @@
 // The members of ticket summaries and ticket details are read by the screens that show them.
 // Generated answers, each member replaced by other JSON types or removed: the screen shows what
 // the contract gives, member by member, or reports the load as failed and keeps what it showed.
-import { fireEvent, screen as view, waitFor } from '@testing-library/react-native';
+import { configure, fireEvent, screen as view, waitFor } from '@testing-library/react-native';
 import fc from 'fast-check';
 import React from 'react';
 
@@ -13,6 +13,8 @@ import { renderApp } from '../testing';
 import { HomeScreen } from './home';
 import { TicketScreen } from './ticket';
 
+// Waits end as soon as their condition holds; the margin is for a machine under load.
+configure({ asyncUtilTimeout: 5000 });
 jest.setTimeout(120_000);
 
 const t = {

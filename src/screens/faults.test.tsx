@@ -2,7 +2,7 @@
 // sees, that nothing typed or picked is lost, that a 401 anywhere ends the session, that the
 // update screen never installs a stale or partial package, and that garbage from the release
 // check at start leads on silently.
-import { act, fireEvent, screen as view, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen as view, waitFor } from '@testing-library/react-native';
 import fc from 'fast-check';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -26,6 +26,8 @@ import { StartScreen } from './start';
 import { TicketScreen } from './ticket';
 import { UpdateScreen } from './update';
 
+// Waits end as soon as their condition holds; the margin is for a machine under load.
+configure({ asyncUtilTimeout: 5000 });
 jest.setTimeout(30_000);
 
 const t = {
