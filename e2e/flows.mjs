@@ -130,11 +130,6 @@ export const knownFaults = {
   label: 'text fields have no accessible name: their label is drawn, not announced',
   'role-img-alt': 'icons inside buttons are role="img" without a name (not hidden from readers)',
   'aria-progressbar-name': 'progress indicators have no accessible name',
-  'aria-required-parent': 'menu items (role menuitem) sit in no element of role menu',
-  'update-busy-layout':
-    'update screen: while the bar is shown it takes about 240 px and pushes both buttons out of the card',
-  'floating-label':
-    'a filled text field moves its label out of the field, where it is cut off or hidden',
   'selector-state':
     'drop-down selectors do not announce whether they are open (accessibilityState is not passed on to the page)',
   'rtl-label-side': 'the label of a right-to-left text field is drawn at its left side',
