@@ -136,6 +136,7 @@ export function LoginScreen(): React.JSX.Element {
           <TextInput
             mode="outlined"
             label="نام و نام خانوادگی"
+            accessibilityLabel="نام و نام خانوادگی"
             value={fullName}
             onChangeText={setFullName}
             style={styles.field}
@@ -145,6 +146,7 @@ export function LoginScreen(): React.JSX.Element {
         <TextInput
           mode="outlined"
           label="ایمیل"
+          accessibilityLabel="ایمیل"
           value={email}
           onChangeText={setEmail}
           keyboardType="email-address"
@@ -158,6 +160,7 @@ export function LoginScreen(): React.JSX.Element {
         <TextInput
           mode="outlined"
           label="رمز عبور"
+          accessibilityLabel="رمز عبور"
           value={password}
           onChangeText={setPassword}
           secureTextEntry
