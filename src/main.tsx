@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Asset } from 'expo-asset';
 import { useFonts } from 'expo-font';
 import React, { useEffect, useState } from 'react';
@@ -21,6 +22,35 @@ setSignInScreen(() => <LoginScreen />);
 
 const theme = appTheme();
 
+type PaperSettings = NonNullable<React.ComponentProps<typeof PaperProvider>['settings']>;
+type IconProps = Parameters<NonNullable<PaperSettings['icon']>>[0];
+
+// Every icon of the toolkit sits in a control that carries the name (its label or tooltip), so
+// the icon itself is decoration and hidden from screen readers, also on the web where the
+// toolkit would announce it as an image without a name.
+function DecorativeIcon({ name, color, size, direction, allowFontScaling, testID }: IconProps) {
+  return (
+    <MaterialCommunityIcons
+      name={name}
+      color={color}
+      size={size}
+      allowFontScaling={allowFontScaling}
+      style={[
+        styles.icon,
+        { lineHeight: size, transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }] },
+      ]}
+      pointerEvents="none"
+      selectable={false}
+      testID={testID}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  );
+}
+
+const paperSettings: PaperSettings = { icon: DecorativeIcon };
+
 // react-native-web resolves start and end from the nearest element with a direction.
 const webDirection: object = Platform.OS === 'web' ? { dir: 'rtl' } : {};
 
@@ -30,7 +60,7 @@ export function AppRoot({ first }: { first: React.ReactElement }): React.JSX.Ele
     <SafeAreaProvider>
       {/* Around the provider, so that the dialogs in its portal get the direction too. */}
       <View style={styles.root} {...webDirection}>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={paperSettings}>
           <View style={styles.root}>
             <ScreenStack first={first} theme={theme} />
             <MessageHost />
@@ -74,4 +104,5 @@ export function TicketingApp(): React.JSX.Element | null {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
+  icon: { backgroundColor: 'transparent' },
 });

@@ -470,6 +470,8 @@ export function StatusBadge({
 
 // The toolkit's Persian tooltip of the back button.
 const BACK_LABEL = 'برگشت';
+// The standard back arrow, pointing to the start side.
+const backIcon = { source: 'arrow-left', direction: 'auto' } as const;
 
 export function AppBar({
   title,
@@ -487,7 +489,14 @@ export function AppBar({
       <StatusBar style="light" />
       {back ? (
         <Tooltip title={BACK_LABEL}>
-          <Appbar.BackAction color={palette.white} accessibilityLabel={BACK_LABEL} onPress={pop} />
+          {/* The back arrow drawn by the toolkit's icon setting, which keeps it out of the
+              accessibility tree: the button carries the name. */}
+          <Appbar.Action
+            icon={backIcon}
+            color={palette.white}
+            accessibilityLabel={BACK_LABEL}
+            onPress={pop}
+          />
         </Tooltip>
       ) : null}
       <Appbar.Content
