@@ -1,50 +1,35 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createHash } from 'node:crypto';
 
-import { DEMO, startServer, type Fault, type RefServer, type Recorded } from '../server/service';
+import { DEMO, startServer, type Fault, type Recorded } from '../server/service';
 import { Api, ApiException, DEFAULT_SERVER, TimeoutError } from './api';
 import { asArray, asInteger, asObject, asText, parseJson, type Json } from './json';
 import { setChannelHandler } from './platform/channel';
 import { resetStore, storeSnapshot } from './platform/store';
+import { nativeSide, resetClient, sharedScratchDir, sharedService } from './testing_core';
 
 const SERVER_ERROR = 'خطای سرور (';
 
-let service: RefServer;
-let dir: string;
+const service = sharedService();
+const dir = sharedScratchDir('api-test-');
 let channel: string[];
 let mark: number;
 
-beforeAll(async () => {
-  service = await startServer();
-  dir = await mkdtemp(join(tmpdir(), 'api-test-'));
-});
-
-afterAll(async () => {
-  await service.close();
-  await rm(dir, { recursive: true, force: true });
-});
-
 beforeEach(() => {
-  resetStore();
-  service.clearFaults();
-  Api.server = service.url;
-  Api.token = undefined;
-  Api.name = '';
-  Api.company = '';
-  Api.headTimeoutMs = 30_000;
+  resetClient(service());
   channel = [];
-  setChannelHandler((method) => {
-    channel.push(method);
-    return method === 'cacheDir' ? dir : null;
-  });
-  mark = service.requests.length;
+  setChannelHandler(
+    nativeSide({ cacheDir: () => dir() }, (method) => {
+      channel.push(method);
+    }),
+  );
+  mark = service().requests.length;
 });
 
 /** Requests the service received since the test began. */
 function received(): Recorded[] {
-  return service.requests.slice(mark);
+  return service().requests.slice(mark);
 }
 
 function last(): Recorded {
@@ -55,13 +40,13 @@ function last(): Recorded {
 
 async function signIn(): Promise<string> {
   await Api.login(DEMO.email, DEMO.password);
-  mark = service.requests.length;
+  mark = service().requests.length;
   channel = [];
   return asText(Api.token);
 }
 
 function fail(path: string, fault: Fault, times?: number): void {
-  service.fault({ path }, fault, times);
+  service().fault({ path }, fault, times);
 }
 
 async function firstTicketId(): Promise<bigint> {
@@ -127,7 +112,7 @@ describe('session', () => {
     'setServer(%j) refuses and changes nothing',
     async (input) => {
       await expect(Api.setServer(input)).resolves.toBeUndefined();
-      expect(Api.server).toBe(service.url);
+      expect(Api.server).toBe(service().url);
       expect(storeSnapshot()).toEqual({});
     },
   );
@@ -214,7 +199,7 @@ describe('requests as the service receives them', () => {
   ])('%s sends %s %s', async (_name, call, method, path, body) => {
     const token = await signIn();
     const id = await firstTicketId();
-    mark = service.requests.length;
+    mark = service().requests.length;
     await call(id);
     const request = last();
     expect(received()).toHaveLength(1);
@@ -331,12 +316,12 @@ describe('responses', () => {
     ['a password change without a token', '{}', () => Api.changePassword('a', 'b')],
     ['release information that is empty', '', () => Api.version()],
   ])('%s is a type error', async (_case, body, call) => {
-    service.fault({ path: /^\/api\// }, { kind: 'raw', body });
+    service().fault({ path: /^\/api\// }, { kind: 'raw', body });
     await expect(call()).rejects.toThrow(TypeError);
   });
 
   it('gives the text of a new ticket id that is an integer', async () => {
-    service.fault({ path: '/api/tickets' }, { kind: 'raw', body: '{"id":9223372036854775807}' });
+    service().fault({ path: '/api/tickets' }, { kind: 'raw', body: '{"id":9223372036854775807}' });
     await expect(Api.createTicket('s', 1n, 'Low', 'b')).resolves.toBe(9223372036854775807n);
   });
 });
@@ -454,7 +439,7 @@ describe('redirects', () => {
   ])('after %i the request goes on as %s', async (status, method, body) => {
     await signIn();
     const id = await firstTicketId();
-    mark = service.requests.length;
+    mark = service().requests.length;
     const path = `/api/tickets/${id}/messages`;
     fail(path, { kind: 'redirect', location: path, status });
     await Api.reply(id, 'again').catch(() => undefined);
@@ -472,7 +457,7 @@ describe('upload', () => {
   const file = Buffer.from(Array.from({ length: 600 }, (_, i) => (i * 7) % 256));
 
   async function picked(name: string, bytes: Buffer = file) {
-    const path = join(dir, `picked-${Math.random()}`);
+    const path = join(dir(), `picked-${Math.random()}`);
     await writeFile(path, bytes);
     return { path, name };
   }
@@ -492,7 +477,7 @@ describe('upload', () => {
   ])('sends %s and the file as a multipart form', async (_case, text, name, quoted, declared) => {
     await signIn();
     const id = await firstTicketId();
-    mark = service.requests.length;
+    mark = service().requests.length;
     await Api.replyWithFile(id, text, await picked(name));
     const request = last();
     expect([request.method, request.path]).toEqual(['POST', `/api/tickets/${id}/messages/upload`]);
@@ -517,13 +502,13 @@ describe('upload', () => {
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ]);
     expect(request.body).toEqual(expected);
-    expect(service.uploads.at(-1)).toMatchObject({ body: text, size: file.length });
+    expect(service().uploads.at(-1)).toMatchObject({ body: text, size: file.length });
   });
 
   it('chooses a new boundary for every request', async () => {
     await signIn();
     const id = await firstTicketId();
-    mark = service.requests.length;
+    mark = service().requests.length;
     await Api.replyWithFile(id, 'a', await picked('a'));
     await Api.replyWithFile(id, 'b', await picked('b'));
     const [first, second] = received().map((r) => r.headers['content-type']);
@@ -536,7 +521,7 @@ describe('upload', () => {
     const big = Buffer.alloc(9 * 1024 * 1024 + 3, 0x5a);
     big.write('end', big.length - 3);
     await Api.replyWithFile(id, 'big', await picked('big.bin', big));
-    expect(service.uploads.at(-1)).toMatchObject({
+    expect(service().uploads.at(-1)).toMatchObject({
       size: big.length,
       sha256: createHash('sha256').update(big).digest('hex'),
     });
@@ -545,7 +530,7 @@ describe('upload', () => {
   it('fails before sending when the picked file cannot be read', async () => {
     await signIn();
     const failure: unknown = await Api.replyWithFile(1n, 'x', {
-      path: join(dir, 'missing'),
+      path: join(dir(), 'missing'),
       name: 'm',
     }).catch((e: unknown) => e);
     // Node's own failures come from another realm than the test's Error.
@@ -563,7 +548,7 @@ describe('upload', () => {
     ['a success body that is not JSON', { kind: 'raw', body: '<ok>' }, SyntaxError],
   ])('reports %s', async (_case, fault, expected) => {
     await signIn();
-    service.fault({ path: /\/upload$/ }, fault);
+    service().fault({ path: /\/upload$/ }, fault);
     const attempt = Api.replyWithFile(1n, 'x', await picked('a'));
     if (expected instanceof ApiException) await expect(attempt).rejects.toMatchObject(expected);
     else await expect(attempt).rejects.toThrow(SyntaxError);
@@ -573,7 +558,7 @@ describe('upload', () => {
 describe('attachment download', () => {
   async function uploaded(bytes: Buffer): Promise<bigint> {
     const id = await firstTicketId();
-    const path = join(dir, 'source');
+    const path = join(dir(), 'source');
     await writeFile(path, bytes);
     await Api.replyWithFile(id, '', { path, name: 'source.bin' });
     const messages = asArray(asObject(await Api.ticket(id)).messages);
@@ -585,9 +570,9 @@ describe('attachment download', () => {
     await signIn();
     const bytes = Buffer.from([0, 255, 10, 13, 0xc3]);
     const id = await uploaded(bytes);
-    const target = join(dir, `attachment_${id}`);
+    const target = join(dir(), `attachment_${id}`);
     await writeFile(target, Buffer.alloc(100, 1));
-    mark = service.requests.length;
+    mark = service().requests.length;
     await expect(Api.downloadAttachment(id)).resolves.toBe(target);
     await expect(Api.downloadAttachment(id)).resolves.toBe(target);
     expect(await readFile(target)).toEqual(bytes);
@@ -613,7 +598,7 @@ describe('attachment download', () => {
     await signIn();
     fail('/api/attachments/77', fault);
     check(await Api.downloadAttachment(77n).catch((e: unknown) => e));
-    await expect(readFile(join(dir, 'attachment_77'))).rejects.toThrow();
+    await expect(readFile(join(dir(), 'attachment_77'))).rejects.toThrow();
     expect(channel).toEqual([]);
   });
 
