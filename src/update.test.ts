@@ -1,59 +1,41 @@
 import { statSync } from 'node:fs';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { startServer, type Fault, type RefServer, type Recorded } from '../server/service';
+import { type Fault, type Recorded } from '../server/service';
 import { Api, ApiException, TimeoutError } from './api';
 import { setChannelHandler } from './platform/channel';
-import { resetStore } from './platform/store';
+import { nativeSide, resetClient, sharedScratchDir, sharedService } from './testing_core';
 import { Updater, type Release } from './update';
 
 const DOWNLOAD_FAILED = 'دریافت فایل به‌روزرسانی انجام نشد.';
 const PACKAGE = '/downloads/ticketing.apk';
 
-let service: RefServer;
-let dir: string;
+const service = sharedService({ demo: false });
+const dir = sharedScratchDir('update-test-');
 let channel: string[];
 let installed: unknown;
 let mark: number;
 
-beforeAll(async () => {
-  service = await startServer({ demo: false });
-  dir = await mkdtemp(join(tmpdir(), 'update-test-'));
-});
-
-afterAll(async () => {
-  await service.close();
-  await rm(dir, { recursive: true, force: true });
-});
-
 beforeEach(() => {
-  resetStore();
-  service.clearFaults();
-  service.offerRelease(undefined);
-  Api.server = service.url;
-  Api.token = undefined;
-  Api.headTimeoutMs = 30_000;
-  Updater.installed = undefined;
-  Updater.checkTimeoutMs = 10_000;
+  resetClient(service());
+  service().offerRelease(undefined);
   channel = [];
   installed = 501011230;
-  setChannelHandler((method) => {
-    channel.push(method);
-    if (method === 'cacheDir') return dir;
-    if (method === 'versionCode') return installed;
-    return null;
-  });
-  mark = service.requests.length;
+  setChannelHandler(
+    nativeSide({ cacheDir: () => dir(), versionCode: () => installed }, (method) => {
+      channel.push(method);
+    }),
+  );
+  mark = service().requests.length;
 });
 
 function received(): Recorded[] {
-  return service.requests.slice(mark);
+  return service().requests.slice(mark);
 }
 
 function answerVersion(body: string): void {
-  service.fault({ path: '/api/app/version' }, { kind: 'raw', body });
+  service().fault({ path: '/api/app/version' }, { kind: 'raw', body });
 }
 
 describe('installed stamp', () => {
@@ -152,7 +134,7 @@ describe('release check', () => {
   });
 
   it('asks the reference service, with the token only while one is held', async () => {
-    service.offerRelease({ versionCode: 501011231, buildTime: null });
+    service().offerRelease({ versionCode: 501011231, buildTime: null });
     await expect(Updater.check()).resolves.toMatchObject({ url: PACKAGE, size: 3145728n });
     Api.token = 'secret';
     await Updater.check();
@@ -164,14 +146,14 @@ describe('release check', () => {
   });
 
   it('passes on a refusal of the service', async () => {
-    service.fault({ path: '/api/app/version' }, { kind: 'status', status: 503 });
+    service().fault({ path: '/api/app/version' }, { kind: 'status', status: 503 });
     await expect(Updater.check()).rejects.toBeInstanceOf(ApiException);
   });
 
   it('gives up when the limit runs out while the body is still coming, and drops the result', async () => {
     Updater.checkTimeoutMs = 50;
-    service.offerRelease({ versionCode: 999999999 });
-    service.fault({ path: '/api/app/version' }, { kind: 'slowBody', ms: 300 });
+    service().offerRelease({ versionCode: 999999999 });
+    service().fault({ path: '/api/app/version' }, { kind: 'slowBody', ms: 300 });
     await expect(Updater.check()).rejects.toThrow(TimeoutError);
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(channel).toEqual([]);
@@ -179,7 +161,7 @@ describe('release check', () => {
   });
 
   it('passes on a failure of the native side after the answer', async () => {
-    service.offerRelease({ versionCode: 999999999 });
+    service().offerRelease({ versionCode: 999999999 });
     const failure = new Error('native failure');
     setChannelHandler(() => Promise.reject(failure));
     await expect(Updater.check()).rejects.toBe(failure);
@@ -188,7 +170,7 @@ describe('release check', () => {
 
 describe('package download', () => {
   const release = (size: bigint, url = PACKAGE): Release => ({ versionCode: 1n, size, url });
-  const target = () => join(dir, 'update.apk');
+  const target = () => join(dir(), 'update.apk');
 
   async function download(r: Release): Promise<number[]> {
     const fractions: number[] = [];
@@ -228,17 +210,17 @@ describe('package download', () => {
   ])(
     'writes every chunk and reports progress for %s',
     async (_case, pkg, fault, size, fractions) => {
-      service.setPackage(pkg);
-      service.fault({ path: PACKAGE }, fault);
+      service().setPackage(pkg);
+      service().fault({ path: PACKAGE }, fault);
       await writeFile(target(), Buffer.alloc(5000, 0x78));
       await expect(download(release(size))).resolves.toEqual(fractions);
-      expect(await readFile(target())).toEqual(service.packageBytes());
+      expect(await readFile(target())).toEqual(service().packageBytes());
     },
   );
 
   it('writes each chunk before reporting it', async () => {
-    service.setPackage({ size: 90 });
-    service.fault({ path: PACKAGE }, { kind: 'chunks', sizes: [30, 30, 30], gapMs: 50 });
+    service().setPackage({ size: 90 });
+    service().fault({ path: PACKAGE }, { kind: 'chunks', sizes: [30, 30, 30], gapMs: 50 });
     const seen: number[] = [];
     await Updater.download(release(90n), () => {
       seen.push(statSync(target()).size);
@@ -248,7 +230,7 @@ describe('package download', () => {
 
   it('sends no header of its own, not even the token', async () => {
     Api.token = 'secret';
-    service.setPackage({ size: 10 });
+    service().setPackage({ size: 10 });
     await download(release(10n));
     const [request] = received();
     expect([request?.method, request?.path, received().length]).toEqual(['GET', PACKAGE, 1]);
@@ -258,10 +240,10 @@ describe('package download', () => {
   });
 
   it('follows a redirect to the package', async () => {
-    service.setPackage({ size: 10 });
-    service.fault({ path: '/old.apk' }, { kind: 'redirect', location: PACKAGE });
+    service().setPackage({ size: 10 });
+    service().fault({ path: '/old.apk' }, { kind: 'redirect', location: PACKAGE });
     await download(release(10n, '/old.apk'));
-    expect(await readFile(target())).toEqual(service.packageBytes());
+    expect(await readFile(target())).toEqual(service().packageBytes());
   });
 
   it.each<[number, Fault]>([
@@ -269,7 +251,7 @@ describe('package download', () => {
     [206, { kind: 'raw', status: 206, body: 'partial' }],
     [302, { kind: 'redirect', location: PACKAGE }],
   ])('leaves an earlier package alone when the status is %i', async (statusCode, fault) => {
-    service.fault({ path: PACKAGE }, fault, 6);
+    service().fault({ path: PACKAGE }, fault, 6);
     await writeFile(target(), 'earlier');
     const failure: unknown = await Updater.download(release(10n), () => undefined).catch(
       (e: unknown) => e,
@@ -285,8 +267,8 @@ describe('package download', () => {
   });
 
   it('keeps what arrived when the body breaks off', async () => {
-    service.setPackage({ size: 100 });
-    service.fault({ path: PACKAGE }, { kind: 'cut', afterBytes: 50 });
+    service().setPackage({ size: 100 });
+    service().fault({ path: PACKAGE }, { kind: 'cut', afterBytes: 50 });
     await writeFile(target(), Buffer.alloc(500, 0x78));
     const fractions: number[] = [];
     const failure: unknown = await Updater.download(release(100n), (f) => fractions.push(f)).catch(
@@ -297,7 +279,7 @@ describe('package download', () => {
     // Whatever the connection delivered before it broke is in the file, from its start.
     const kept = await readFile(target());
     expect(kept.length).toBeLessThanOrEqual(50);
-    expect(kept).toEqual(service.packageBytes().subarray(0, kept.length));
+    expect(kept).toEqual(service().packageBytes().subarray(0, kept.length));
     expect(fractions.at(-1) ?? 0).toBe(kept.length / 100);
   });
 
