@@ -2,15 +2,20 @@
 // upload, attachment, release check, package) meets every fault. Each ends in the failure the
 // client promises, the session as it was, nothing retried, and no file left half-replaced where
 // the contract says nothing is written.
-import { createServer } from 'node:net';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { DEMO, startServer, type Fault, type RefServer, type Recorded } from '../server/service';
+import { DEMO, type Fault, type Recorded } from '../server/service';
 import { Api, ApiException, TimeoutError } from './api';
 import { setChannelHandler } from './platform/channel';
-import { resetStore, storeSnapshot } from './platform/store';
+import { storeSnapshot } from './platform/store';
+import {
+  closedAddress,
+  nativeSide,
+  resetClient,
+  sharedScratchDir,
+  sharedService,
+} from './testing_core';
 import { Updater } from './update';
 
 const DOWNLOAD_FAILED = 'دریافت فایل به‌روزرسانی انجام نشد.';
@@ -18,42 +23,23 @@ const PACKAGE = '/downloads/ticketing.apk';
 const EARLIER = 'earlier file';
 const LATE_MS = 300;
 
-let service: RefServer;
-let other: RefServer;
+const service = sharedService({ packageSize: 64 * 1024 });
+const other = sharedService({ packageSize: 1000 });
+const dir = sharedScratchDir('faults-');
 let closed: string;
-let dir: string;
 let picked: string;
 let channel: string[];
 let mark: number;
 let session: { token: string | undefined; store: Record<string, string> };
 
-/** An address nobody listens on. */
-async function closedAddress(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return `http://127.0.0.1:${address.port}`;
-}
-
 beforeAll(async () => {
-  service = await startServer({ packageSize: 64 * 1024 });
-  other = await startServer({ packageSize: 1000 });
   closed = await closedAddress();
-  dir = await mkdtemp(join(tmpdir(), 'faults-'));
-  picked = join(dir, 'picked.bin');
+  picked = join(dir(), 'picked.bin');
   await writeFile(picked, Buffer.alloc(20_000, 0x61));
 });
 
-afterAll(async () => {
-  await service.close();
-  await other.close();
-  await rm(dir, { recursive: true, force: true });
-});
-
-const attachmentFile = () => join(dir, 'attachment_1');
-const packageFile = () => join(dir, 'update.apk');
+const attachmentFile = () => join(dir(), 'attachment_1');
+const packageFile = () => join(dir(), 'update.apk');
 
 interface Target {
   readonly name: string;
@@ -130,25 +116,16 @@ const targets: readonly Target[] = [
 ];
 
 beforeEach(async () => {
-  service.clearFaults();
-  other.clearFaults();
-  service.offerRelease({ versionCode: 601011230, buildTime: '1404/10/11 12:30' });
-  other.offerRelease(undefined);
-  resetStore();
-  Api.server = service.url;
-  Api.token = undefined;
-  Api.name = '';
-  Api.company = '';
-  Api.headTimeoutMs = 30_000;
-  Updater.installed = undefined;
-  Updater.checkTimeoutMs = 10_000;
+  resetClient(service());
+  other().clearFaults();
+  service().offerRelease({ versionCode: 601011230, buildTime: '1404/10/11 12:30' });
+  other().offerRelease(undefined);
   channel = [];
-  setChannelHandler((method) => {
-    channel.push(method);
-    if (method === 'cacheDir') return dir;
-    if (method === 'versionCode') return 501011230;
-    return null;
-  });
+  setChannelHandler(
+    nativeSide({ cacheDir: () => dir(), versionCode: () => 501011230 }, (method) => {
+      channel.push(method);
+    }),
+  );
   await writeFile(attachmentFile(), EARLIER);
   await writeFile(packageFile(), EARLIER);
 });
@@ -157,11 +134,11 @@ async function prepare(target: Target): Promise<void> {
   if (target.signedIn) await Api.login(DEMO.email, DEMO.password);
   channel = [];
   session = { token: Api.token, store: storeSnapshot() };
-  mark = service.requests.length;
+  mark = service().requests.length;
 }
 
 function received(): Recorded[] {
-  return service.requests.slice(mark);
+  return service().requests.slice(mark);
 }
 
 async function failure(target: Target): Promise<unknown> {
@@ -192,7 +169,7 @@ async function expectFilesKept(): Promise<void> {
 }
 
 function fault(target: Target, f: Fault, times = 1): void {
-  service.fault({ method: target.method, path: target.path }, f, times);
+  service().fault({ method: target.method, path: target.path }, f, times);
 }
 
 describe.each(targets)('$name', (target) => {
@@ -293,24 +270,24 @@ describe.each(targets)('$name', (target) => {
       expect(received()).toHaveLength(1);
       if (target.path === PACKAGE) {
         expect(result).toBe(packageFile());
-        expect(await readFile(packageFile())).toEqual(service.packageBytes());
+        expect(await readFile(packageFile())).toEqual(service().packageBytes());
       } else if (target.method === 'GET') {
         expect(result).toBe(attachmentFile());
         expect(await readFile(attachmentFile(), 'utf8')).not.toBe(EARLIER);
       } else {
-        expect(service.uploads.at(-1)).toMatchObject({ fileName: 'log.bin', size: 20_000 });
+        expect(service().uploads.at(-1)).toMatchObject({ fileName: 'log.bin', size: 20_000 });
       }
     });
   }
 
   test('a redirect to another origin: the token does not follow', async () => {
     await prepare(target);
-    const location = `${other.url}${target.path}`;
+    const location = `${other().url}${target.path}`;
     fault(target, { kind: 'redirect', location, status: target.method === 'POST' ? 307 : 302 });
-    const start = other.requests.length;
+    const start = other().requests.length;
     await target.run().catch(() => undefined);
     const [first] = received();
-    const [followed] = other.requests.slice(start);
+    const [followed] = other().requests.slice(start);
     expect(first?.headers.authorization).toBe(
       target.signedIn && target.path !== PACKAGE ? `Bearer ${session.token}` : undefined,
     );
