@@ -155,6 +155,9 @@ const navigationTheme = (theme: MD3Theme): NavigationTheme => ({
   },
 });
 
+// The name of every progress indicator for screen readers.
+export const LOADING = 'در حال بارگذاری';
+
 export const ltr: TextStyle & ViewStyle = { writingDirection: 'ltr', textAlign: 'left' };
 
 // ---------------------------------------------------------------------------------------------

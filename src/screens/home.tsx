@@ -16,6 +16,7 @@ import { Native } from '../native';
 import {
   AppBar,
   guard,
+  LOADING,
   palette,
   Panel,
   push,
@@ -224,7 +225,7 @@ export function HomeScreen(): React.JSX.Element {
     () =>
       rows === undefined ? (
         <View style={styles.centre}>
-          <ActivityIndicator color={palette.primary} />
+          <ActivityIndicator color={palette.primary} accessibilityLabel={LOADING} />
         </View>
       ) : (
         <Text style={[styles.secondary, styles.centreText]}>{t.empty}</Text>

@@ -4,7 +4,7 @@ import { ActivityIndicator, Button, Icon, Menu, Text, TouchableRipple } from 're
 
 import { Api } from '../api';
 import { asInteger, asObject, asText } from '../json';
-import { AppBar, guard, palette, Panel, replace, useScreen } from '../ui';
+import { AppBar, guard, LOADING, palette, Panel, replace, useScreen } from '../ui';
 import { TextField, TicketScreen } from './ticket';
 
 const t = {
@@ -194,7 +194,7 @@ export function NewTicketScreen(): React.JSX.Element {
       <AppBar title={t.title} back />
       {departments === undefined ? (
         <View style={styles.centre}>
-          <ActivityIndicator color={palette.primary} />
+          <ActivityIndicator color={palette.primary} accessibilityLabel={LOADING} />
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">

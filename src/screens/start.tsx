@@ -5,7 +5,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { Api } from '../api';
 import { Updater, type Release } from '../update';
-import { palette, replace, useScreen } from '../ui';
+import { LOADING, palette, replace, useScreen } from '../ui';
 import { HomeScreen } from './home';
 import { LoginScreen } from './login';
 import { UpdateScreen } from './update';
@@ -48,7 +48,7 @@ export function StartScreen(): React.JSX.Element {
   return (
     <View style={styles.page} testID="start">
       <StatusBar style="dark" />
-      <ActivityIndicator size="large" />
+      <ActivityIndicator size="large" accessibilityLabel={LOADING} />
     </View>
   );
 }

@@ -30,7 +30,7 @@ import {
   shownOrDash,
 } from '../json';
 import { Native, type PickedFile } from '../native';
-import { AppBar, guard, palette, Panel, showMessage, useScreen } from '../ui';
+import { AppBar, guard, LOADING, palette, Panel, showMessage, useScreen } from '../ui';
 
 const t = {
   title: 'تیکت #',
@@ -259,7 +259,7 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
       <View style={styles.page}>
         <AppBar title={title} back />
         <View style={styles.centre}>
-          <ActivityIndicator color={palette.primary} />
+          <ActivityIndicator color={palette.primary} accessibilityLabel={LOADING} />
         </View>
       </View>
     );

@@ -10,7 +10,7 @@ import { Api } from '../api';
 import { setChannelHandler } from '../platform/channel';
 import { resetStore } from '../platform/store';
 import { renderApp, settle, stackScreens } from '../testing';
-import { navigatorKey, reset } from '../ui';
+import { LOADING, navigatorKey, reset } from '../ui';
 import { Updater, type Release } from '../update';
 import { UpdateScreen } from './update';
 
@@ -204,6 +204,7 @@ describe('installing', () => {
     await waitFor(() =>
       expect(view.getByRole('progressbar').props.accessibilityValue).toMatchObject({ now: 40 }),
     );
+    expect(view.getByRole('progressbar').props.accessibilityLabel).toBe(LOADING);
     await waitFor(() =>
       expect(view.getByRole('progressbar').props.accessibilityValue).toMatchObject({ now: 80 }),
     );

@@ -6,7 +6,7 @@ import { Api, ApiException } from '../api';
 import { Native } from '../native';
 import { Updater, type Release } from '../update';
 import { buildTime } from '../version';
-import { AppBar, Panel, palette, replace, showMessage, useScreen } from '../ui';
+import { AppBar, LOADING, Panel, palette, replace, showMessage, useScreen } from '../ui';
 import { HomeScreen } from './home';
 import { LoginScreen } from './login';
 
@@ -64,6 +64,7 @@ export function UpdateScreen({ release }: { release: Release }): React.JSX.Eleme
 
   const later = () => replace(Api.token === undefined ? <LoginScreen /> : <HomeScreen />);
 
+  const shownProgress = Math.min(Math.max(progress ?? 0, 0), 1);
   const installed =
     installedStamp === undefined ? '…' : (buildTime(installedStamp) ?? installedStamp.toString());
   return (
@@ -81,9 +82,10 @@ export function UpdateScreen({ release }: { release: Release }): React.JSX.Eleme
             // On the web the bar takes the height of its parent: this one is the bar's own.
             <View style={styles.progress}>
               <ProgressBar
-                progress={Math.min(Math.max(progress ?? 0, 0), 1)}
+                progress={shownProgress}
                 indeterminate={progress === undefined}
                 color={palette.primary}
+                accessibilityLabel={LOADING}
                 testID="download-progress"
               />
             </View>
