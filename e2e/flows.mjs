@@ -130,8 +130,6 @@ export const knownFaults = {
   'selector-state':
     'drop-down selectors do not announce whether they are open (accessibilityState is not passed on to the page)',
   'rtl-label-side': 'the label of a right-to-left text field is drawn at its left side',
-  'progress-value':
-    'the download progress bar shows its amount but does not announce it (no aria-valuenow)',
 };
 
 export const flows = [

@@ -204,7 +204,13 @@ describe('installing', () => {
     await waitFor(() =>
       expect(view.getByRole('progressbar').props.accessibilityValue).toMatchObject({ now: 40 }),
     );
-    expect(view.getByRole('progressbar').props.accessibilityLabel).toBe(LOADING);
+    // The browser announces the amount only from aria-*, and the bar by its name.
+    expect(view.getByRole('progressbar').props).toMatchObject({
+      accessibilityLabel: LOADING,
+      'aria-valuemin': 0,
+      'aria-valuemax': 100,
+      'aria-valuenow': 40,
+    });
     await waitFor(() =>
       expect(view.getByRole('progressbar').props.accessibilityValue).toMatchObject({ now: 80 }),
     );

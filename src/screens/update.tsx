@@ -86,6 +86,10 @@ export function UpdateScreen({ release }: { release: Release }): React.JSX.Eleme
                 indeterminate={progress === undefined}
                 color={palette.primary}
                 accessibilityLabel={LOADING}
+                // react-native-web passes on aria-* but not accessibilityValue.
+                aria-valuemin={progress === undefined ? undefined : 0}
+                aria-valuemax={progress === undefined ? undefined : 100}
+                aria-valuenow={progress === undefined ? undefined : Math.round(shownProgress * 100)}
                 testID="download-progress"
               />
             </View>
