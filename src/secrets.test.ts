@@ -1,22 +1,22 @@
 // The bearer token is a secret: it goes to the service in the "Authorization" header of the
 // service's own requests and nowhere else: not into a URL, a failure's text, another origin, the
 // package download, another stored key, or any log.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { DEMO, startServer, type Fault, type RefServer, type Recorded } from '../server/service';
+import { DEMO, type Fault, type Recorded } from '../server/service';
 import { Api } from './api';
 import { asText } from './json';
 import { setChannelHandler } from './platform/channel';
-import { resetStore, storeSnapshot } from './platform/store';
+import { storeSnapshot } from './platform/store';
+import { nativeSide, resetClient, sharedScratchDir, sharedService } from './testing_core';
 import { Updater } from './update';
 
 const PACKAGE = '/downloads/ticketing.apk';
 
-let service: RefServer;
-let other: RefServer;
-let dir: string;
+const service = sharedService({ packageSize: 4096 });
+const other = sharedService({ packageSize: 100 });
+const dir = sharedScratchDir('secrets-');
 let picked: string;
 let token: string;
 let logged: unknown[][];
@@ -24,33 +24,14 @@ let logged: unknown[][];
 const CONSOLE = ['log', 'info', 'warn', 'error', 'debug', 'trace'] as const;
 
 beforeAll(async () => {
-  service = await startServer({ packageSize: 4096 });
-  other = await startServer({ packageSize: 100 });
-  dir = await mkdtemp(join(tmpdir(), 'secrets-'));
-  picked = join(dir, 'picked.txt');
+  picked = join(dir(), 'picked.txt');
   await writeFile(picked, 'picked');
 });
 
-afterAll(async () => {
-  await service.close();
-  await other.close();
-  await rm(dir, { recursive: true, force: true });
-});
-
 beforeEach(async () => {
-  resetStore();
-  service.clearFaults();
-  service.offerRelease({ versionCode: 601011230 });
-  Api.server = service.url;
-  Api.token = undefined;
-  Api.headTimeoutMs = 30_000;
-  Updater.installed = undefined;
-  Updater.checkTimeoutMs = 10_000;
-  setChannelHandler((method) => {
-    if (method === 'cacheDir') return dir;
-    if (method === 'versionCode') return 501011230;
-    return null;
-  });
+  resetClient(service());
+  service().offerRelease({ versionCode: 601011230 });
+  setChannelHandler(nativeSide({ cacheDir: () => dir(), versionCode: () => 501011230 }));
   await Api.login(DEMO.email, DEMO.password);
   token = asText(Api.token);
   logged = [];
@@ -134,10 +115,10 @@ test.each(cases)('%s failing with %s: no text of the failure holds the token', a
   } else if (fault === 'late') {
     Api.headTimeoutMs = 20;
     Updater.checkTimeoutMs = 20;
-    service.fault({ path }, { kind: 'delayHead', ms: 200 });
+    service().fault({ path }, { kind: 'delayHead', ms: 200 });
   } else {
-    service.fault({ path }, fault, times);
-    service.fault({ path: '/elsewhere' }, fault, times);
+    service().fault({ path }, fault, times);
+    service().fault({ path: '/elsewhere' }, fault, times);
   }
   const failure = await run().then(
     () => undefined,
@@ -163,11 +144,11 @@ function requestsCarrying(requests: Recorded[], secret: string): string[] {
 }
 
 test('the token travels only as the "Authorization" header of the service\'s requests', async () => {
-  const mark = service.requests.length;
+  const mark = service().requests.length;
   const id = await Api.createTicket('s', 1n, 'Normal', 'b');
   for (const [, , run] of operations) await run().catch(() => undefined);
   await Api.reply(id, 'again');
-  const sent = service.requests.slice(mark);
+  const sent = service().requests.slice(mark);
   expect(sent.length).toBeGreaterThan(operations.length);
   expect(requestsCarrying(sent, token)).toEqual([]);
   // …and it did go where it belongs.
@@ -185,15 +166,15 @@ test('the token is stored under "token" alone', async () => {
 });
 
 test('the package download never carries "Authorization", across redirects either', async () => {
-  const elsewhere = `${other.url}${PACKAGE}`;
-  service.fault({ path: '/old.apk' }, { kind: 'redirect', location: '/older.apk' });
-  service.fault({ path: '/older.apk' }, { kind: 'redirect', location: elsewhere, status: 307 });
-  const mark = service.requests.length;
-  const otherMark = other.requests.length;
+  const elsewhere = `${other().url}${PACKAGE}`;
+  service().fault({ path: '/old.apk' }, { kind: 'redirect', location: '/older.apk' });
+  service().fault({ path: '/older.apk' }, { kind: 'redirect', location: elsewhere, status: 307 });
+  const mark = service().requests.length;
+  const otherMark = other().requests.length;
   await expect(
     Updater.download({ versionCode: 1n, size: 100n, url: '/old.apk' }, () => undefined),
-  ).resolves.toBe(join(dir, 'update.apk'));
-  const sent = [...service.requests.slice(mark), ...other.requests.slice(otherMark)];
+  ).resolves.toBe(join(dir(), 'update.apk'));
+  const sent = [...service().requests.slice(mark), ...other().requests.slice(otherMark)];
   expect(sent.map((r) => r.path)).toEqual(['/old.apk', '/older.apk', PACKAGE]);
   for (const request of sent) {
     const names = request.rawHeaders.filter((_, i) => i % 2 === 0).map((n) => n.toLowerCase());
@@ -203,13 +184,13 @@ test('the package download never carries "Authorization", across redirects eithe
 });
 
 test('the token follows no redirect to another origin, whatever the request', async () => {
-  const otherMark = other.requests.length;
+  const otherMark = other().requests.length;
   for (const [, path, run] of operations) {
     const status = path.endsWith('/upload') || path === '/api/tickets' ? 307 : 302;
-    service.fault({ path }, { kind: 'redirect', location: `${other.url}${path}`, status });
+    service().fault({ path }, { kind: 'redirect', location: `${other().url}${path}`, status });
     await run().catch(() => undefined);
   }
-  const reached = other.requests.slice(otherMark);
+  const reached = other().requests.slice(otherMark);
   expect(reached.length).toBeGreaterThanOrEqual(operations.length);
   expect(requestsCarrying(reached, token)).toEqual([]);
   expect(reached.filter((r) => r.headers.authorization !== undefined)).toEqual([]);
