@@ -4,15 +4,14 @@
 // session changes only as the contract allows. The answers come over real HTTP.
 import fc from 'fast-check';
 import { isLosslessNumber } from 'lossless-json';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { startServer, type RefServer } from '../server/service';
 import { Api, ApiException } from './api';
 import type { Json } from './json';
 import { setChannelHandler } from './platform/channel';
-import { resetStore, storeSnapshot } from './platform/store';
+import { storeSnapshot } from './platform/store';
+import { nativeSide, resetClient, sharedScratchDir, sharedService } from './testing_core';
 import { Updater, type Release } from './update';
 
 jest.setTimeout(120_000);
@@ -437,7 +436,7 @@ const asJson = (result: unknown): unknown =>
   result === undefined ? undefined : viewJson(result as Json);
 const asIs = (result: unknown): unknown => result;
 
-let dir: string;
+const dir = sharedScratchDir('decode-property-');
 let picked: string;
 
 const operations: readonly Operation[] = [
@@ -606,25 +605,21 @@ const operations: readonly Operation[] = [
 // ---------------------------------------------------------------------------------------------
 // Running one answer
 
-let service: RefServer;
+const service = sharedService({ demo: false });
 let channel: string[];
 const stray: unknown[] = [];
 const onStray = (reason: unknown) => stray.push(reason);
 
 beforeAll(async () => {
-  service = await startServer({ demo: false });
-  dir = await mkdtemp(join(tmpdir(), 'decode-property-'));
-  picked = join(dir, 'picked.txt');
+  picked = join(dir(), 'picked.txt');
   await writeFile(picked, 'file content');
   process.on('unhandledRejection', onStray);
   process.on('uncaughtException', onStray);
 });
 
-afterAll(async () => {
+afterAll(() => {
   process.off('unhandledRejection', onStray);
   process.off('uncaughtException', onStray);
-  await service.close();
-  await rm(dir, { recursive: true, force: true });
 });
 
 afterEach(() => {
@@ -633,31 +628,25 @@ afterEach(() => {
 });
 
 function start(signedIn: boolean): Session {
-  service.clearFaults();
-  Api.server = service.url;
-  Api.headTimeoutMs = 30_000;
-  Updater.installed = undefined;
-  Updater.checkTimeoutMs = 10_000;
   channel = [];
-  setChannelHandler((method) => {
-    channel.push(method);
-    if (method === 'versionCode') return INSTALLED;
-    if (method === 'cacheDir') return dir;
-    return null;
-  });
+  setChannelHandler(
+    nativeSide({ versionCode: () => INSTALLED, cacheDir: () => dir() }, (method) => {
+      channel.push(method);
+    }),
+  );
   const session: Session = signedIn
     ? {
         token: 'T0',
         name: 'N0',
         company: 'C0',
-        store: { server: service.url, token: 'T0', name: 'N0', company: 'C0' },
+        store: { server: service().url, token: 'T0', name: 'N0', company: 'C0' },
         channel: [],
       }
-    : { token: undefined, name: '', company: '', store: { server: service.url }, channel: [] };
+    : { token: undefined, name: '', company: '', store: { server: service().url }, channel: [] };
+  resetClient(service(), session.store);
   Api.token = session.token;
   Api.name = session.name;
   Api.company = session.company;
-  resetStore(session.store);
   return session;
 }
 
@@ -696,17 +685,17 @@ function checkOutcome(settled: Settled, outcome: Outcome, show: (r: unknown) => 
 }
 
 async function answer(op: Operation, status: number, body: Uint8Array): Promise<Settled> {
-  service.fault(
+  service().fault(
     { method: op.method, path: op.path },
     { kind: 'raw', status, body: Buffer.from(body) },
   );
-  const mark = service.requests.length;
+  const mark = service().requests.length;
   const settled = await op.call().then(
     (v: unknown): Settled => ({ value: v }),
     (e: unknown): Settled => ({ error: e }),
   );
   // Nothing is retried.
-  expect(service.requests.length - mark).toBe(1);
+  expect(service().requests.length - mark).toBe(1);
   return settled;
 }
 
@@ -873,9 +862,9 @@ describe('attachment download', () => {
         fc.bigInt({ min: 0n, max: INT64_MAX }),
         async (body, status, id) => {
           const before = start(true);
-          const target = join(dir, `attachment_${id}`);
+          const target = join(dir(), `attachment_${id}`);
           await rm(target, { force: true });
-          service.fault(
+          service().fault(
             { path: `/api/attachments/${id}` },
             { kind: 'raw', status, body: Buffer.from(body) },
           );
@@ -919,9 +908,9 @@ describe('package download', () => {
         fc.bigInt({ min: 0n, max: 10_000n }),
         async (body, status, size) => {
           start(true);
-          const target = join(dir, 'update.apk');
+          const target = join(dir(), 'update.apk');
           await writeFile(target, 'earlier package');
-          service.fault({ path: PACKAGE }, { kind: 'raw', status, body: Buffer.from(body) });
+          service().fault({ path: PACKAGE }, { kind: 'raw', status, body: Buffer.from(body) });
           const fractions: number[] = [];
           const settled = await Updater.download({ versionCode: 1n, size, url: PACKAGE }, (f) =>
             fractions.push(f),
@@ -929,7 +918,7 @@ describe('package download', () => {
             (v: unknown): Settled => ({ value: v }),
             (e: unknown): Settled => ({ error: e }),
           );
-          const request = service.requests.at(-1);
+          const request = service().requests.at(-1);
           expect(request?.headers.authorization).toBeUndefined();
           if (status === 200) {
             checkOutcome(settled, { kind: 'value', result: target }, asIs);
