@@ -127,8 +127,6 @@ const BADGE = {
 // Accessibility faults of the app that are written down and waiting for a fix (axe rule → what is
 // wrong). Remove an entry once the app is fixed; `--strict` ignores this list.
 export const knownFaults = {
-  'selector-state':
-    'drop-down selectors do not announce whether they are open (accessibilityState is not passed on to the page)',
   'rtl-label-side': 'the label of a right-to-left text field is drawn at its left side',
 };
 

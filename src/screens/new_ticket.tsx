@@ -87,6 +87,9 @@ function Select<V>(props: {
           accessibilityRole="button"
           accessibilityLabel={shownValue === '' ? label : label + ': ' + shownValue}
           accessibilityState={{ expanded: open }}
+          // The web takes the open state only from aria-*.
+          aria-expanded={open}
+          aria-haspopup="menu"
           onPress={() => setOpen(true)}
           onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
           style={styles.select}
