@@ -1,8 +1,14 @@
-import { act, render, type RenderResult } from '@testing-library/react-native';
+import { act, render, screen, type RenderResult } from '@testing-library/react-native';
 import React from 'react';
 
+import { DEMO, startServer, type RefServer, type StartOptions } from '../server/service';
+import { Api } from './api';
 import { AppRoot } from './main';
+import { setChannelHandler } from './platform/channel';
+import { resetClient } from './testing_core';
 import { navigatorKey, resetShell, stackElements } from './ui';
+
+export { closedAddress, nativeSide, type NativeAnswer } from './testing_core';
 
 // The real root with `first` as the only screen; the fonts count as loaded.
 export function renderApp(first: React.ReactElement): RenderResult {
@@ -45,3 +51,69 @@ export async function settle(): Promise<void> {
     }
   });
 }
+
+/**
+ * The reference service for a file's tests, over real HTTP. One for the whole file, its faults
+ * cleared after each test; with `fresh`, a new one for each test (for tests whose changes the
+ * service keeps, such as a new password or a late response still on its way).
+ */
+export function referenceService(
+  options: { fresh?: boolean; start?: StartOptions } = {},
+): () => RefServer {
+  let server: RefServer | undefined;
+  const open = async () => {
+    server = await startServer(options.start);
+  };
+  const close = async () => {
+    await server?.close();
+    server = undefined;
+  };
+  if (options.fresh === true) {
+    beforeEach(open);
+    afterEach(close);
+  } else {
+    beforeAll(open);
+    afterEach(() => server?.clearFaults());
+    afterAll(close);
+  }
+  return () => {
+    if (server === undefined) throw new Error('the reference service is not running');
+    return server;
+  };
+}
+
+type ChannelHandler = (method: string, args?: Record<string, string>) => unknown;
+
+/** Signed out, talking to `server`, the store holding `entries` (by default just the server). */
+export function signedOut(
+  server: RefServer,
+  native: ChannelHandler,
+  entries: Record<string, string> = { server: server.url },
+): void {
+  resetClient(server, entries);
+  setChannelHandler(native);
+}
+
+/** Signed in to the demo account on an empty store; the service forgets the sign-in request. */
+export async function signedInDemo(server: RefServer, native: ChannelHandler): Promise<void> {
+  resetClient(server);
+  setChannelHandler(native);
+  await Api.login(DEMO.email, DEMO.password);
+  server.requests.length = 0;
+}
+
+/** The text of the message bar, or undefined when none is shown. */
+export function message(): string | undefined {
+  const bar = screen.queryByTestId('message');
+  if (bar === null) return undefined;
+  const parts: string[] = [];
+  const walk = (node: typeof bar | string): void => {
+    if (typeof node === 'string') parts.push(node);
+    else for (const child of node.children) walk(child);
+  };
+  walk(bar);
+  return parts.join('');
+}
+
+/** Text matching without the default trimming and whitespace folding. */
+export const exact = { normalizer: (text: string) => text };

@@ -1,11 +1,18 @@
 import { act, fireEvent, screen as view, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { DEMO, startServer, type RefServer } from '../../server/service';
+import { DEMO } from '../../server/service';
 import { Api } from '../api';
-import { setChannelHandler } from '../platform/channel';
-import { resetStore, storeSnapshot } from '../platform/store';
-import { renderApp, settle, stackScreens } from '../testing';
+import { storeSnapshot } from '../platform/store';
+import {
+  message,
+  nativeSide,
+  referenceService,
+  renderApp,
+  settle,
+  signedInDemo,
+  stackScreens,
+} from '../testing';
 import { pop } from '../ui';
 import { ChangePasswordScreen } from './change_password';
 import { HomeScreen } from './home';
@@ -20,39 +27,19 @@ const t = {
   menuButton: 'نمایش منو',
 };
 
-let server: RefServer;
+// Each test gets its own service: a successful change alters the demo account.
+const server = referenceService({ fresh: true });
 
 beforeEach(async () => {
-  // Each test gets its own service: a successful change alters the demo account.
-  server = await startServer();
-  resetStore();
-  setChannelHandler((method) => (method === 'versionCode' ? 0 : null));
-  Api.server = server.url;
-  await Api.login(DEMO.email, DEMO.password);
+  await signedInDemo(server(), nativeSide({ versionCode: () => 0 }));
 });
-
-afterEach(async () => {
-  await server.close();
-});
-
-function message(): string | undefined {
-  const bar = view.queryByTestId('message');
-  if (bar === null) return undefined;
-  const parts: string[] = [];
-  const walk = (node: typeof bar | string): void => {
-    if (typeof node === 'string') parts.push(node);
-    else for (const child of node.children) walk(child);
-  };
-  walk(bar);
-  return parts.join('');
-}
 
 function passwordRequests() {
-  return server.requests.filter((r) => r.path === '/api/auth/password');
+  return server().requests.filter((r) => r.path === '/api/auth/password');
 }
 
 function listLoads(): number {
-  return server.requests.filter((r) => r.method === 'GET' && r.path === '/api/tickets').length;
+  return server().requests.filter((r) => r.method === 'GET' && r.path === '/api/tickets').length;
 }
 
 /** The home screen with the password screen pushed over it from the menu. */
@@ -132,7 +119,7 @@ test('empty fields are sent as they are and the service decides', async () => {
 });
 
 test('a refusal shows the service message and keeps the texts for another try', async () => {
-  server.fault(
+  server().fault(
     { method: 'POST', path: '/api/auth/password' },
     { kind: 'status', status: 400, body: JSON.stringify({ error: 'wrong current password' }) },
   );
@@ -147,7 +134,7 @@ test('a refusal shows the service message and keeps the texts for another try', 
 });
 
 test('the button is disabled while the change waits for the service', async () => {
-  server.fault({ method: 'POST', path: '/api/auth/password' }, { kind: 'delayHead', ms: 300 });
+  server().fault({ method: 'POST', path: '/api/auth/password' }, { kind: 'delayHead', ms: 300 });
   await openFromHome();
   fill(DEMO.password, 'another-secret', 'another-secret');
   fireEvent.press(submitButton());
@@ -160,7 +147,7 @@ test('the button is disabled while the change waits for the service', async () =
 
 test('status 401 signs out to a lone login screen without a message', async () => {
   await openFromHome();
-  server.expireSessions();
+  server().expireSessions();
   fill(DEMO.password, 'another-secret', 'another-secret');
   fireEvent.press(submitButton());
   await waitFor(() => expect(stackScreens()).toEqual(['LoginScreen']));
@@ -170,7 +157,7 @@ test('status 401 signs out to a lone login screen without a message', async () =
 });
 
 test('leaving while the change runs: it completes and stores its token, but shows nothing', async () => {
-  server.fault({ method: 'POST', path: '/api/auth/password' }, { kind: 'delayHead', ms: 300 });
+  server().fault({ method: 'POST', path: '/api/auth/password' }, { kind: 'delayHead', ms: 300 });
   await openFromHome();
   fill(DEMO.password, 'another-secret', 'another-secret');
   fireEvent.press(submitButton());
