@@ -2,13 +2,20 @@ import { act, fireEvent, screen as view, waitFor } from '@testing-library/react-
 import React from 'react';
 import { FlatList } from 'react-native';
 
-import { DEMO, startServer, type RefServer } from '../../server/service';
+import { DEMO } from '../../server/service';
 import { Api } from '../api';
-import { setChannelHandler } from '../platform/channel';
-import { resetStore, storeSnapshot } from '../platform/store';
-import { renderApp, settle, stackScreens } from '../testing';
+import { storeSnapshot } from '../platform/store';
+import {
+  exact,
+  message,
+  nativeSide,
+  referenceService,
+  renderApp,
+  settle,
+  signedInDemo,
+  stackScreens,
+} from '../testing';
 import { pop } from '../ui';
-import { Updater } from '../update';
 import { HomeScreen } from './home';
 
 const t = {
@@ -29,59 +36,32 @@ const t = {
   menuButton: 'نمایش منو',
 };
 
-const exact = { normalizer: (text: string) => text };
-
-let server: RefServer;
+const server = referenceService();
 let nativeCalls: string[];
 let versionAnswer: () => unknown;
 let notifyAnswer: () => unknown;
 
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(async () => {
-  resetStore();
-  Updater.installed = undefined;
-  nativeCalls = [];
   versionAnswer = () => 501011230;
   notifyAnswer = () => null;
-  setChannelHandler((method) => {
-    nativeCalls.push(method);
-    if (method === 'versionCode') return versionAnswer();
-    if (method === 'startNotify') return notifyAnswer();
-    return null;
-  });
-  Api.server = server.url;
-  await Api.login(DEMO.email, DEMO.password);
-  server.clearFaults();
-  server.requests.length = 0;
+  const native = nativeSide(
+    { versionCode: () => versionAnswer(), startNotify: () => notifyAnswer() },
+    (method) => {
+      nativeCalls.push(method);
+    },
+  );
+  nativeCalls = [];
+  await signedInDemo(server(), native);
   nativeCalls = [];
 });
 
-function message(): string | undefined {
-  const bar = view.queryByTestId('message');
-  if (bar === null) return undefined;
-  const parts: string[] = [];
-  const walk = (node: typeof bar | string): void => {
-    if (typeof node === 'string') parts.push(node);
-    else for (const child of node.children) walk(child);
-  };
-  walk(bar);
-  return parts.join('');
-}
-
 function listLoads(): number {
-  return server.requests.filter((r) => r.method === 'GET' && r.path === '/api/tickets').length;
+  return server().requests.filter((r) => r.method === 'GET' && r.path === '/api/tickets').length;
 }
 
 function serveList(items: unknown[] | string, times = 1): void {
   const body = typeof items === 'string' ? items : JSON.stringify({ items });
-  server.fault(
+  server().fault(
     { method: 'GET', path: '/api/tickets' },
     { kind: 'raw', body, headers: { 'content-type': 'application/json' } },
     times,
@@ -169,7 +149,7 @@ test.each([
   ['no company: one line', 'Sara', '', [t.ticketsOf + 'Sara']],
   ['no name: the prefix alone', '', 'Acme', [t.ticketsOf, 'Acme']],
 ])('the title with %s', async (_, fullName, company, lines) => {
-  server.fault(
+  server().fault(
     { method: 'GET', path: '/api/me' },
     { kind: 'raw', body: JSON.stringify({ fullName, company }) },
   );
@@ -181,7 +161,7 @@ test.each([
 });
 
 test('a failed profile refresh keeps the title and shows no message', async () => {
-  server.fault(
+  server().fault(
     { method: 'GET', path: '/api/me' },
     { kind: 'status', status: 500, body: JSON.stringify({ error: 'profile down' }) },
   );
@@ -213,7 +193,7 @@ test('without an installed stamp there is no version line', async () => {
 });
 
 test('before the list arrives: the progress indicator alone, with the version line', async () => {
-  server.fault({ method: 'GET', path: '/api/tickets' }, { kind: 'delayHead', ms: 400 });
+  server().fault({ method: 'GET', path: '/api/tickets' }, { kind: 'delayHead', ms: 400 });
   renderApp(<HomeScreen />);
   await view.findByText(t.version + '1403/10/12 12:30', exact);
   expect(view.getByRole('progressbar')).toBeOnTheScreen();
@@ -247,7 +227,7 @@ test('a failing notification start is ignored', async () => {
 });
 
 test('a failed first load keeps the progress indicator; the refresh button retries', async () => {
-  server.fault(
+  server().fault(
     { method: 'GET', path: '/api/tickets' },
     { kind: 'status', status: 500, body: JSON.stringify({ error: 'list down' }) },
   );
@@ -269,13 +249,13 @@ test('a list that breaks the contract fails its load and keeps what was shown', 
 });
 
 test('pull-to-refresh works before any load succeeded and its indicator stays until the load ends', async () => {
-  server.fault(
+  server().fault(
     { method: 'GET', path: '/api/tickets' },
     { kind: 'status', status: 503, body: JSON.stringify({ error: 'busy' }) },
   );
   renderApp(<HomeScreen />);
   await waitFor(() => expect(message()).toBe('busy'));
-  server.fault({ method: 'GET', path: '/api/tickets' }, { kind: 'delayHead', ms: 300 });
+  server().fault({ method: 'GET', path: '/api/tickets' }, { kind: 'delayHead', ms: 300 });
   act(() => list().props.onRefresh());
   await settle();
   expect(list().props.refreshing).toBe(true);
@@ -286,7 +266,7 @@ test('pull-to-refresh works before any load succeeded and its indicator stays un
 test('of two overlapping loads the one that finishes last decides', async () => {
   serveList([summary(1)]);
   await shown();
-  server.fault({ method: 'GET', path: '/api/tickets' }, { kind: 'delayHead', ms: 400 });
+  server().fault({ method: 'GET', path: '/api/tickets' }, { kind: 'delayHead', ms: 400 });
   fireEvent.press(view.getByLabelText(t.refresh));
   await waitFor(() => expect(listLoads()).toBe(2));
   serveList([summary(8)]);
@@ -298,7 +278,7 @@ test('of two overlapping loads the one that finishes last decides', async () => 
 });
 
 test('status 401 on the list signs out to a lone login screen', async () => {
-  server.expireSessions();
+  server().expireSessions();
   renderApp(<HomeScreen />);
   await waitFor(() => expect(stackScreens()).toEqual(['LoginScreen']));
   expect(Api.token).toBeUndefined();
@@ -334,7 +314,7 @@ test('a created ticket reloads the list when the form gives way to its screen', 
 
 test('a screen dropped by a reset does not reload the list', async () => {
   await shown();
-  server.expireSessions();
+  server().expireSessions();
   fireEvent.press(firstRow());
   await waitFor(() => expect(stackScreens()).toEqual(['LoginScreen']));
   await settle();
