@@ -1,12 +1,18 @@
 import { act, fireEvent, screen as view, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { DEMO, startServer, type RefServer } from '../../server/service';
 import { Api } from '../api';
 import { asInteger, asObject, asText } from '../json';
-import { setChannelHandler } from '../platform/channel';
-import { resetStore } from '../platform/store';
-import { renderApp, settle, stackScreens } from '../testing';
+import {
+  exact,
+  message,
+  nativeSide,
+  referenceService,
+  renderApp,
+  settle,
+  signedInDemo,
+  stackScreens,
+} from '../testing';
 import { pop, push } from '../ui';
 import { HomeScreen } from './home';
 import { NewTicketScreen } from './new_ticket';
@@ -25,47 +31,21 @@ const t = {
   connection: 'ارتباط با سرور برقرار نشد.',
 };
 
-const exact = { normalizer: (text: string) => text };
-
-let server: RefServer;
+const server = referenceService();
 let departments: { id: bigint; name: string }[];
 
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(async () => {
-  resetStore();
-  setChannelHandler((method) => (method === 'versionCode' ? 0 : null));
-  Api.server = server.url;
-  await Api.login(DEMO.email, DEMO.password);
+  await signedInDemo(server(), nativeSide({ versionCode: () => 0 }));
   departments = (await Api.departments()).map((item) => {
     const department = asObject(item);
     return { id: asInteger(department.id), name: asText(department.name) };
   });
-  server.clearFaults();
-  server.requests.length = 0;
+  server().requests.length = 0;
 });
 
-function message(): string | undefined {
-  const bar = view.queryByTestId('message');
-  if (bar === null) return undefined;
-  const parts: string[] = [];
-  const walk = (node: typeof bar | string): void => {
-    if (typeof node === 'string') parts.push(node);
-    else for (const child of node.children) walk(child);
-  };
-  walk(bar);
-  return parts.join('');
-}
-
 function creations() {
-  return server.requests
-    .filter((r) => r.method === 'POST' && r.path === '/api/tickets')
+  return server()
+    .requests.filter((r) => r.method === 'POST' && r.path === '/api/tickets')
     .map((r) => r.body.toString('utf8'));
 }
 
@@ -103,7 +83,7 @@ async function choose(selector: string, item: string): Promise<void> {
 }
 
 test('the departments load behind a progress indicator under the title', async () => {
-  server.fault({ method: 'GET', path: '/api/departments' }, { kind: 'delayHead', ms: 300 });
+  server().fault({ method: 'GET', path: '/api/departments' }, { kind: 'delayHead', ms: 300 });
   renderApp(<NewTicketScreen />);
   await settle();
   expect(view.getByText(t.title)).toBeOnTheScreen();
@@ -177,7 +157,7 @@ test.each([
 });
 
 test('with no departments nothing is selected and the button does nothing', async () => {
-  server.fault({ method: 'GET', path: '/api/departments' }, { kind: 'raw', body: '[]' });
+  server().fault({ method: 'GET', path: '/api/departments' }, { kind: 'raw', body: '[]' });
   renderApp(<NewTicketScreen />);
   await view.findByLabelText(t.subject);
   expect(view.getByRole('button', { name: t.department })).toBeEnabled();
@@ -210,14 +190,14 @@ test.each([
     t.connection,
   ],
 ])('%s leaves the progress indicator up', async (_, fault, shown) => {
-  server.fault({ method: 'GET', path: '/api/departments' }, fault);
+  server().fault({ method: 'GET', path: '/api/departments' }, fault);
   renderApp(<NewTicketScreen />);
   await waitFor(() => expect(message()).toBe(shown));
   expect(view.getByRole('progressbar')).toBeOnTheScreen();
 });
 
 test('while submitting only the button is disabled; the values taken at the start are sent', async () => {
-  server.fault({ method: 'POST', path: '/api/tickets' }, { kind: 'delayHead', ms: 300 });
+  server().fault({ method: 'POST', path: '/api/tickets' }, { kind: 'delayHead', ms: 300 });
   await openForm();
   fill('first subject', 'first body');
   fireEvent.press(submitButton());
@@ -233,7 +213,7 @@ test('while submitting only the button is disabled; the values taken at the star
 });
 
 test('a submission that ends after the form was left moves nowhere', async () => {
-  server.fault({ method: 'POST', path: '/api/tickets' }, { kind: 'delayHead', ms: 300 });
+  server().fault({ method: 'POST', path: '/api/tickets' }, { kind: 'delayHead', ms: 300 });
   await openForm();
   fill('late', 'late body');
   fireEvent.press(submitButton());
@@ -252,7 +232,7 @@ test('status 401 on the submission signs out to a lone login screen', async () =
   await view.findAllByText(/^#/);
   act(() => void push(<NewTicketScreen />));
   await view.findByLabelText(t.subject);
-  server.expireSessions();
+  server().expireSessions();
   fill('S', 'B');
   fireEvent.press(submitButton());
   await waitFor(() => expect(stackScreens()).toEqual(['LoginScreen']));
