@@ -11,12 +11,18 @@ import { join } from 'node:path';
 import React from 'react';
 import { FlatList, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 
-import { DEMO, startServer, type RefServer } from '../../server/service';
 import { Api } from '../api';
 import type { PickedFile } from '../native';
-import { setChannelHandler } from '../platform/channel';
-import { resetStore } from '../platform/store';
-import { renderApp, settle, stackScreens } from '../testing';
+import {
+  exact,
+  message,
+  nativeSide,
+  referenceService,
+  renderApp,
+  settle,
+  signedInDemo,
+  stackScreens,
+} from '../testing';
 import { pop, push } from '../ui';
 import { TicketScreen } from './ticket';
 
@@ -35,55 +41,29 @@ const t = {
   connection: 'ارتباط با سرور برقرار نشد.',
 };
 
-const exact = { normalizer: (text: string) => text };
 const files = mkdtempSync(join(tmpdir(), 'ticket-screen-'));
 const cache = mkdtempSync(join(tmpdir(), 'ticket-cache-'));
 
-let server: RefServer;
+const server = referenceService();
 let pickAnswer: () => unknown;
 let saveAnswer: () => unknown;
 let saved: Record<string, string>[];
 
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(async () => {
-  resetStore();
   pickAnswer = () => null;
   saveAnswer = () => true;
   saved = [];
-  setChannelHandler((method, args) => {
-    if (method === 'pickFile') return pickAnswer();
-    if (method === 'saveFile') {
+  const native = nativeSide({
+    pickFile: () => pickAnswer(),
+    saveFile: (args) => {
       saved.push(args ?? {});
       return saveAnswer();
-    }
-    if (method === 'cacheDir') return cache;
-    if (method === 'versionCode') return 0;
-    return null;
+    },
+    cacheDir: () => cache,
+    versionCode: () => 0,
   });
-  Api.server = server.url;
-  await Api.login(DEMO.email, DEMO.password);
-  server.clearFaults();
-  server.requests.length = 0;
+  await signedInDemo(server(), native);
 });
-
-function message(): string | undefined {
-  const bar = view.queryByTestId('message');
-  if (bar === null) return undefined;
-  const parts: string[] = [];
-  const walk = (node: typeof bar | string): void => {
-    if (typeof node === 'string') parts.push(node);
-    else for (const child of node.children) walk(child);
-  };
-  walk(bar);
-  return parts.join('');
-}
 
 function file(name: string, content = 'attached bytes'): PickedFile {
   const path = join(files, `${Date.now()}-${Math.random()}`);
@@ -99,15 +79,15 @@ async function freshTicket(): Promise<bigint> {
 }
 
 function uploadsOf(id: bigint) {
-  return server.uploads.filter((upload) => upload.ticketId === id);
+  return server().uploads.filter((upload) => upload.ticketId === id);
 }
 
 function requests(method: string, path: string) {
-  return server.requests.filter((r) => r.method === method && r.path === path);
+  return server().requests.filter((r) => r.method === method && r.path === path);
 }
 
 function serveDetail(id: bigint, detail: Record<string, unknown>): void {
-  server.fault(
+  server().fault(
     { method: 'GET', path: `/api/tickets/${id}` },
     { kind: 'raw', body: JSON.stringify(detail), headers: { 'content-type': 'application/json' } },
   );
@@ -173,7 +153,7 @@ async function pick(picked: PickedFile): Promise<void> {
 }
 
 test('the title shows while the ticket loads, without pull-to-refresh', async () => {
-  server.fault({ method: 'GET', path: '/api/tickets/1001' }, { kind: 'delayHead', ms: 400 });
+  server().fault({ method: 'GET', path: '/api/tickets/1001' }, { kind: 'delayHead', ms: 400 });
   renderApp(<TicketScreen id={1001n} />);
   await settle();
   expect(view.getByText(t.title + '1001', exact)).toBeOnTheScreen();
@@ -269,7 +249,7 @@ test('white space alone without a file sends nothing; with a file it is sent as 
   fireEvent.changeText(replyField(), ' \n\t ');
   fireEvent.press(button(t.send));
   await settle();
-  expect(server.requests.filter((r) => r.path.startsWith(`/api/tickets/${id}/`))).toHaveLength(0);
+  expect(server().requests.filter((r) => r.path.startsWith(`/api/tickets/${id}/`))).toHaveLength(0);
   expect(message()).toBeUndefined();
 
   await pick(file('notes.txt', 'hello file'));
@@ -284,7 +264,7 @@ test('white space alone without a file sends nothing; with a file it is sent as 
 
 test('a failed send keeps the text and the file for another try', async () => {
   const id = await freshTicket();
-  server.fault(
+  server().fault(
     { method: 'POST', path: `/api/tickets/${id}/messages/upload` },
     { kind: 'status', status: 413, body: JSON.stringify({ error: 'too large' }) },
   );
@@ -308,7 +288,7 @@ test('while a send waits: exactly attach, send and close are disabled', async ()
       messages: [note('old', { attachments: [{ id: 1, fileName: 'a.txt' }] })],
     }),
   );
-  server.fault(
+  server().fault(
     { method: 'POST', path: `/api/tickets/${id}/messages/upload` },
     { kind: 'delayHead', ms: 400 },
   );
@@ -328,7 +308,7 @@ test('while a send waits: exactly attach, send and close are disabled', async ()
 
 test('what is typed or removed during a send is cleared by its success', async () => {
   const id = await freshTicket();
-  server.fault(
+  server().fault(
     { method: 'POST', path: `/api/tickets/${id}/messages/upload` },
     { kind: 'delayHead', ms: 300 },
   );
@@ -347,7 +327,7 @@ test('what is typed or removed during a send is cleared by its success', async (
 
 test('a file removed during a failing send stays removed', async () => {
   const id = await freshTicket();
-  server.fault({ method: 'POST', path: `/api/tickets/${id}/messages/upload` }, { kind: 'reset' });
+  server().fault({ method: 'POST', path: `/api/tickets/${id}/messages/upload` }, { kind: 'reset' });
   await open(id);
   fireEvent.changeText(replyField(), 'text');
   await pick(file('gone.txt'));
@@ -436,7 +416,7 @@ test('closing twice quickly sends two requests; the reloaded ticket has no close
 });
 
 test('a failed first load leaves the progress indicator and no pull-to-refresh', async () => {
-  server.fault(
+  server().fault(
     { method: 'GET', path: '/api/tickets/1001' },
     { kind: 'status', status: 404, body: JSON.stringify({ error: 'no such ticket' }) },
   );
@@ -460,7 +440,7 @@ test('pull-to-refresh reloads; a failed reload keeps the ticket shown', async ()
   act(() => view.UNSAFE_getByType(FlatList).props.onRefresh());
   await view.findByText('second');
   await waitFor(() => expect(view.UNSAFE_getByType(FlatList).props.refreshing).toBe(false));
-  server.fault(
+  server().fault(
     { method: 'GET', path: '/api/tickets/1001' },
     { kind: 'status', status: 500, body: JSON.stringify({ error: 'down' }) },
   );
@@ -471,7 +451,7 @@ test('pull-to-refresh reloads; a failed reload keeps the ticket shown', async ()
 
 test('status 401 on a send signs out to a lone login screen', async () => {
   await open(1001n);
-  server.expireSessions();
+  server().expireSessions();
   fireEvent.changeText(replyField(), 'hello');
   fireEvent.press(button(t.send));
   await waitFor(() => expect(stackScreens()).toEqual(['LoginScreen']));
@@ -490,7 +470,7 @@ test('results that arrive after the screen has left show nothing', async () => {
   let failPick: (error: Error) => void = () => undefined;
   pickAnswer = () => new Promise((_, reject) => (failPick = reject));
   fireEvent.press(button(t.attach));
-  server.fault({ method: 'GET', path: '/api/attachments/1' }, { kind: 'delayHead', ms: 200 });
+  server().fault({ method: 'GET', path: '/api/attachments/1' }, { kind: 'delayHead', ms: 200 });
   const [download] = view.getAllByRole('button', { name: new RegExp('^' + t.download) });
   if (download === undefined) throw new Error('no download button');
   fireEvent.press(download);
