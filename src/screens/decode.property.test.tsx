@@ -5,11 +5,7 @@ import { configure, fireEvent, screen as view, waitFor } from '@testing-library/
 import fc from 'fast-check';
 import React from 'react';
 
-import { DEMO, startServer, type RefServer } from '../../server/service';
-import { Api } from '../api';
-import { setChannelHandler } from '../platform/channel';
-import { resetStore } from '../platform/store';
-import { renderApp } from '../testing';
+import { exact, message, nativeSide, referenceService, renderApp, signedInDemo } from '../testing';
 import { HomeScreen } from './home';
 import { TicketScreen } from './ticket';
 
@@ -28,7 +24,6 @@ const t = {
   yourReply: 'پاسخ شما',
 };
 
-const exact = { normalizer: (text: string) => text };
 const INT64_MAX = 2n ** 63n - 1n;
 
 // A JSON value with its text, as the service would write it. Objects here have distinct,
@@ -133,37 +128,14 @@ function objectWith(
     });
 }
 
-let server: RefServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const server = referenceService();
 
 beforeEach(async () => {
-  resetStore();
-  setChannelHandler((method) => (method === 'versionCode' ? 0 : null));
-  Api.server = server.url;
-  await Api.login(DEMO.email, DEMO.password);
+  await signedInDemo(server(), nativeSide({ versionCode: () => 0 }));
 });
 
-function message(): string | undefined {
-  const bar = view.queryByTestId('message');
-  if (bar === null) return undefined;
-  const parts: string[] = [];
-  const walk = (node: typeof bar | string): void => {
-    if (typeof node === 'string') parts.push(node);
-    else for (const child of node.children) walk(child);
-  };
-  walk(bar);
-  return parts.join('');
-}
-
 function serve(path: string, body: Value): void {
-  server.fault({ method: 'GET', path }, { kind: 'raw', body: text(body) });
+  server().fault({ method: 'GET', path }, { kind: 'raw', body: text(body) });
 }
 
 /** Every expected text is on the screen at least as often as expected. */
@@ -251,7 +223,7 @@ test('the ticket list: each row as the contract gives it, or the earlier list ke
         maxLength: 4,
       }),
       async (items) => {
-        server.clearFaults();
+        server().clearFaults();
         serve('/api/tickets', earlier);
         const rendered = renderApp(<HomeScreen />);
         try {
@@ -345,7 +317,7 @@ test('the ticket detail: every line as the contract gives it, or the load report
     fc.asyncProperty(
       fc.oneof({ weight: 6, arbitrary: detail.map((d) => d.value) }, anyValue),
       async (d) => {
-        server.clearFaults();
+        server().clearFaults();
         serve('/api/tickets/1001', d);
         const rendered = renderApp(<TicketScreen id={1001n} />);
         try {
