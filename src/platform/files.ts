@@ -1,5 +1,5 @@
 // Node: files are plain files on disk.
-import { openAsBlob } from 'node:fs';
+import { openAsBlob, writeSync } from 'node:fs';
 import { open, writeFile } from 'node:fs/promises';
 
 export interface FileSink {
@@ -7,15 +7,26 @@ export interface FileSink {
   close(): Promise<void>;
 }
 
-/** Creates the file, or cuts an existing one to zero length, for writing chunk by chunk. */
+/**
+ * Creates the file, or cuts an existing one to zero length, for writing chunk by chunk. Each
+ * chunk is in the file when write() resolves. The writes are plain synchronous calls: a chunk
+ * from the network lands in the page cache at once, and a round trip through the thread pool
+ * for each one cost more than the write itself.
+ */
 export async function openSink(path: string): Promise<FileSink> {
   const handle = await open(path, 'w');
+  let position = 0;
   return {
-    async write(chunk) {
-      let done = 0;
-      while (done < chunk.length) {
-        const { bytesWritten } = await handle.write(chunk, done);
-        done += bytesWritten;
+    write(chunk) {
+      try {
+        let done = 0;
+        while (done < chunk.length) {
+          done += writeSync(handle.fd, chunk, done, chunk.length - done, position + done);
+        }
+        position += chunk.length;
+        return Promise.resolve();
+      } catch (error) {
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
       }
     },
     close: () => handle.close(),
