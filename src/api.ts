@@ -247,7 +247,11 @@ export class Api {
       const updatedAt = isObject(ticket) ? ticket.updatedAt : undefined;
       seen.set(typeof id === 'string' ? id : shown(id), updatedAt ?? null);
     }
-    const members = [...seen].map(([id, value]) => `${JSON.stringify(id)}:${stringifyJson(value)}`);
+    // Almost every value is a date text; the built-in stringify writes those the same, faster.
+    const members = [...seen].map(
+      ([id, value]) =>
+        `${JSON.stringify(id)}:${typeof value === 'string' ? JSON.stringify(value) : stringifyJson(value)}`,
+    );
     await writeItem('seen', `{${members.join(',')}}`);
   }
 
