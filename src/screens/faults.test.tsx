@@ -5,18 +5,26 @@
 import { act, configure, fireEvent, screen as view, waitFor } from '@testing-library/react-native';
 import fc from 'fast-check';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import React from 'react';
 import { FlatList } from 'react-native';
 
-import { DEMO, startServer, type Fault, type RefServer } from '../../server/service';
+import { DEMO, type Fault } from '../../server/service';
 import { Api } from '../api';
 import { asText } from '../json';
-import { setChannelHandler } from '../platform/channel';
 import { resetStore, storeSnapshot } from '../platform/store';
-import { renderApp, settle, stackScreens } from '../testing';
+import {
+  closedAddress,
+  exact,
+  message,
+  nativeSide,
+  referenceService,
+  renderApp,
+  settle,
+  signedInDemo,
+  stackScreens,
+} from '../testing';
 import { Updater, type Release } from '../update';
 import { ChangePasswordScreen } from './change_password';
 import { HomeScreen } from './home';
@@ -58,77 +66,42 @@ const t = {
 
 const PACKAGE = '/downloads/ticketing.apk';
 const PACKAGE_SIZE = 64 * 1024;
-const exact = { normalizer: (text: string) => text };
 const files = mkdtempSync(join(tmpdir(), 'screen-faults-files-'));
 const cache = mkdtempSync(join(tmpdir(), 'screen-faults-cache-'));
 
-let server: RefServer;
+// A fresh service each time: faults that the service still carries out (a late head) must not
+// change what the next test sees.
+const server = referenceService({ fresh: true, start: { packageSize: PACKAGE_SIZE } });
 let closed: string;
 let saved: Record<string, string>[];
 let installs: string[];
 let installAnswer: () => unknown;
 let pickAnswer: () => unknown;
 
-/** An address nobody listens on. */
-async function closedAddress(): Promise<string> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const address = probe.address();
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return `http://127.0.0.1:${address.port}`;
-}
-
 beforeAll(async () => {
   closed = await closedAddress();
 });
 
 beforeEach(async () => {
-  // A fresh service each time: faults that the service still carries out (a late head) must
-  // not change what the next test sees.
-  server = await startServer({ packageSize: PACKAGE_SIZE });
-  resetStore();
   saved = [];
   installs = [];
   installAnswer = () => 'ok';
   pickAnswer = () => null;
-  setChannelHandler((method, args) => {
-    if (method === 'pickFile') return pickAnswer();
-    if (method === 'saveFile') {
+  const native = nativeSide({
+    pickFile: () => pickAnswer(),
+    saveFile: (args) => {
       saved.push(args ?? {});
       return true;
-    }
-    if (method === 'installApk') {
+    },
+    installApk: (args) => {
       installs.push(args?.path ?? '');
       return installAnswer();
-    }
-    if (method === 'cacheDir') return cache;
-    if (method === 'versionCode') return 501011230;
-    return null;
+    },
+    cacheDir: () => cache,
+    versionCode: () => 501011230,
   });
-  Api.server = server.url;
-  Api.headTimeoutMs = 30_000;
-  Updater.installed = undefined;
-  Updater.checkTimeoutMs = 10_000;
-  await Api.login(DEMO.email, DEMO.password);
-  server.requests.length = 0;
+  await signedInDemo(server(), native);
 });
-
-afterEach(async () => {
-  await server.close();
-});
-
-function message(): string | undefined {
-  const bar = view.queryByTestId('message');
-  if (bar === null) return undefined;
-  const parts: string[] = [];
-  const walk = (node: typeof bar | string): void => {
-    if (typeof node === 'string') parts.push(node);
-    else for (const child of node.children) walk(child);
-  };
-  walk(bar);
-  return parts.join('');
-}
 
 const button = (name: string | RegExp) => view.getByRole('button', { name });
 const valueOf = (label: string): unknown => view.getByLabelText(label).props.value;
@@ -275,7 +248,7 @@ const actions: readonly Action[] = [
     },
     completed: async () => {
       await waitFor(() => expect(valueOf(t.yourReply)).toBe(''));
-      expect(server.uploads.at(-1)).toMatchObject({ body: 'see the file', fileName: 'log.txt' });
+      expect(server().uploads.at(-1)).toMatchObject({ body: 'see the file', fileName: 'log.txt' });
     },
   },
   {
@@ -371,7 +344,7 @@ interface NetworkFault {
 }
 
 const on = (action: Action, fault: Fault, times?: number) =>
-  server.fault({ method: action.method, path: action.path }, fault, times);
+  server().fault({ method: action.method, path: action.path }, fault, times);
 
 const networkFaults: readonly NetworkFault[] = [
   {
@@ -450,7 +423,7 @@ describe('update screen', () => {
   const target = join(cache, 'update.apk');
 
   const packageFault = (fault: Fault, times?: number) => () =>
-    server.fault({ path: PACKAGE }, fault, times);
+    server().fault({ path: PACKAGE }, fault, times);
 
   test.each<[string, () => void, string, number]>([
     [
@@ -502,25 +475,25 @@ describe('update screen', () => {
       // This screen handles its failures itself: not even a 401 ends the session.
       expect(Api.token).toBe(token);
 
-      server.clearFaults();
-      Api.server = server.url;
+      server().clearFaults();
+      Api.server = server().url;
       installAnswer = () => 'ok';
-      const before = server.requests.filter((r) => r.path === PACKAGE).length;
+      const before = server().requests.filter((r) => r.path === PACKAGE).length;
       fireEvent.press(button(t.fetchAndInstall));
       await waitFor(() => expect(installs).toHaveLength(tried + 1));
-      expect(server.requests.filter((r) => r.path === PACKAGE)).toHaveLength(before + 1);
+      expect(server().requests.filter((r) => r.path === PACKAGE)).toHaveLength(before + 1);
       expect(installs.at(-1)).toBe(target);
-      expect(readFileSync(target)).toEqual(server.packageBytes());
+      expect(readFileSync(target)).toEqual(server().packageBytes());
       await waitFor(() => expect(button(t.install)).toBeEnabled());
     },
   );
 
   test('the package request never carries the token, also across a redirect', async () => {
-    server.fault({ path: PACKAGE }, { kind: 'redirect', location: `${PACKAGE}?again` });
+    server().fault({ path: PACKAGE }, { kind: 'redirect', location: `${PACKAGE}?again` });
     renderApp(<UpdateScreen release={release} />);
     fireEvent.press(await view.findByText(t.fetchAndInstall));
     await waitFor(() => expect(installs).toHaveLength(1));
-    const sent = server.requests.filter((r) => r.path.startsWith(PACKAGE));
+    const sent = server().requests.filter((r) => r.path.startsWith(PACKAGE));
     expect(sent).toHaveLength(2);
     for (const request of sent) {
       const names = request.rawHeaders.filter((_, i) => i % 2 === 0).map((n) => n.toLowerCase());
@@ -538,7 +511,12 @@ describe('start with a broken release check', () => {
 
   beforeEach(() => {
     Updater.checkTimeoutMs = 150;
-    resetStore({ server: server.url, token: asText(Api.token), name: DEMO.fullName, company: '' });
+    resetStore({
+      server: server().url,
+      token: asText(Api.token),
+      name: DEMO.fullName,
+      company: '',
+    });
     Api.token = undefined;
   });
 
@@ -570,8 +548,8 @@ describe('start with a broken release check', () => {
     ['a body cut short', { kind: 'cut', afterBytes: 5 }, 1],
     ['more redirects than allowed', { kind: 'redirect', location: '/api/app/version' }, 6],
   ])('%s', async (_, fault, times) => {
-    server.offerRelease({ versionCode: 601011230 });
-    server.fault({ path: '/api/app/version' }, fault, times);
+    server().offerRelease({ versionCode: 601011230 });
+    server().fault({ path: '/api/app/version' }, fault, times);
     renderApp(<StartScreen />);
     await startsHome();
   });
@@ -582,8 +560,8 @@ describe('start with a broken release check', () => {
         fc.uint8Array({ maxLength: 64 }),
         fc.constantFrom(200, 201, 400, 401, 404, 500, 503),
         async (body, status) => {
-          server.clearFaults();
-          server.fault(
+          server().clearFaults();
+          server().fault(
             { path: '/api/app/version' },
             { kind: 'raw', status, body: Buffer.from(body) },
           );
