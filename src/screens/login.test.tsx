@@ -1,11 +1,17 @@
 import { act, fireEvent, screen as view, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { DEMO, startServer, type RefServer } from '../../server/service';
+import { DEMO } from '../../server/service';
 import { Api, DEFAULT_SERVER } from '../api';
-import { setChannelHandler } from '../platform/channel';
-import { resetStore, storeSnapshot } from '../platform/store';
-import { renderApp, settle, stackScreens } from '../testing';
+import { storeSnapshot } from '../platform/store';
+import {
+  nativeSide,
+  referenceService,
+  renderApp,
+  settle,
+  signedOut,
+  stackScreens,
+} from '../testing';
 import { LoginScreen } from './login';
 
 const T = {
@@ -21,23 +27,10 @@ const T = {
   settings: 'تنظیمات سرور',
 };
 
-let server: RefServer;
-
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  await server.close();
-});
+const server = referenceService();
 
 beforeEach(() => {
-  server.clearFaults();
-  resetStore({ server: server.url });
-  Api.server = server.url;
-  Api.token = undefined;
-  Api.name = '';
-  Api.company = '';
-  setChannelHandler(() => null);
+  signedOut(server(), nativeSide());
 });
 
 function type(testID: string, text: string) {
@@ -45,8 +38,8 @@ function type(testID: string, text: string) {
 }
 
 function sentTo(path: string): Record<string, unknown>[] {
-  return server.requests
-    .filter((r) => r.method === 'POST' && r.path === path)
+  return server()
+    .requests.filter((r) => r.method === 'POST' && r.path === path)
     .map((r) => JSON.parse(r.body.toString('utf8')) as Record<string, unknown>);
 }
 
@@ -54,7 +47,7 @@ const shownMessage = () => view.queryByTestId('message');
 
 describe('signing in', () => {
   test('the e-mail is sent trimmed and a signed-in user lands alone on the home screen', async () => {
-    server.requests.length = 0;
+    server().requests.length = 0;
     renderApp(<LoginScreen />);
     type('email', `  ${DEMO.email}\t`);
     type('password', DEMO.password);
@@ -65,8 +58,8 @@ describe('signing in', () => {
   });
 
   test('the password is sent as typed, and the refusal shown', async () => {
-    server.requests.length = 0;
-    server.fault(
+    server().requests.length = 0;
+    server().fault(
       { method: 'POST', path: '/api/auth/login' },
       { kind: 'status', status: 400, body: JSON.stringify({ error: 'رمز نادرست' }) },
     );
@@ -84,7 +77,7 @@ describe('signing in', () => {
   });
 
   test('empty fields still go to the server', async () => {
-    server.requests.length = 0;
+    server().requests.length = 0;
     renderApp(<LoginScreen />);
     fireEvent.press(view.getByTestId('submit'));
     await waitFor(() => expect(shownMessage()).toBeTruthy());
@@ -100,7 +93,7 @@ describe('signing in', () => {
   });
 
   test('status 401 starts over on a new, empty sign-in screen, without a message', async () => {
-    server.fault({ path: '/api/auth/login' }, { kind: 'status', status: 401, body: '{}' });
+    server().fault({ path: '/api/auth/login' }, { kind: 'status', status: 401, body: '{}' });
     renderApp(<LoginScreen />);
     type('email', DEMO.email);
     fireEvent.press(view.getByTestId('submit'));
@@ -111,7 +104,7 @@ describe('signing in', () => {
   });
 
   test('while busy only the main button is disabled', async () => {
-    server.fault({ path: '/api/auth/login' }, { kind: 'delayHead', ms: 1000 });
+    server().fault({ path: '/api/auth/login' }, { kind: 'delayHead', ms: 1000 });
     renderApp(<LoginScreen />);
     fireEvent.press(view.getByTestId('submit'));
     await settle();
@@ -126,7 +119,7 @@ describe('signing in', () => {
 
 describe('registering', () => {
   test('the full name survives flipping the mode and is sent trimmed', async () => {
-    server.requests.length = 0;
+    server().requests.length = 0;
     renderApp(<LoginScreen />);
     expect(view.queryByTestId('full-name')).toBeNull();
     fireEvent.press(view.getByText(T.register));
@@ -146,7 +139,7 @@ describe('registering', () => {
   });
 
   test('a name typed for registration is not sent with a sign-in', async () => {
-    server.requests.length = 0;
+    server().requests.length = 0;
     renderApp(<LoginScreen />);
     fireEvent.press(view.getByTestId('mode'));
     type('full-name', 'نام');
@@ -181,7 +174,7 @@ describe('the server dialog', () => {
     renderApp(<LoginScreen />);
     await openDialog();
     const field = view.getByTestId('server-field');
-    expect(field.props.value).toBe(server.url);
+    expect(field.props.value).toBe(server().url);
     expect(field.props.placeholder).toBe(new URL(DEFAULT_SERVER).hostname);
   });
 
@@ -212,8 +205,8 @@ describe('the server dialog', () => {
     type('server-field', 'exa mple');
     fireEvent.press(view.getByText(T.save));
     await waitFor(() => expect(shownMessage()).toHaveTextContent(T.invalid));
-    expect(view.getByTestId('server-line')).toHaveTextContent(server.url);
-    expect(Api.server).toBe(server.url);
+    expect(view.getByTestId('server-line')).toHaveTextContent(server().url);
+    expect(Api.server).toBe(server().url);
   });
 
   test.each([
@@ -227,6 +220,6 @@ describe('the server dialog', () => {
     await waitFor(() => expect(view.queryByTestId('server-field')).toBeNull());
     await settle();
     expect(shownMessage()).toBeNull();
-    expect(Api.server).toBe(server.url);
+    expect(Api.server).toBe(server().url);
   });
 });
