@@ -126,9 +126,7 @@ const BADGE = {
 
 // Accessibility faults of the app that are written down and waiting for a fix (axe rule → what is
 // wrong). Remove an entry once the app is fixed; `--strict` ignores this list.
-export const knownFaults = {
-  'rtl-label-side': 'the label of a right-to-left text field is drawn at its left side',
-};
+export const knownFaults = {};
 
 export const flows = [
   {

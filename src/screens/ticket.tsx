@@ -54,10 +54,7 @@ const lineHeight = 22;
 const fieldPadding = 16;
 const web = Platform.OS === 'web';
 
-// On the web Paper anchors a field's label at the physical left while the document runs right to
-// left, so a floating label leaves the field; a left-to-right box keeps it inside, and the text
-// itself still runs right to left.
-const webLabelBox: ViewStyle = web ? { direction: 'ltr' } : {};
+// The web does not align a field's text by the document's direction.
 const webText: TextStyle = web ? { writingDirection: 'rtl', textAlign: 'right' } : {};
 
 /**
@@ -77,27 +74,25 @@ export function TextField(props: {
   const [measured, setMeasured] = useState(min);
   const height = value === '' ? min : Math.min(max, Math.max(min, measured));
   return (
-    <View style={webLabelBox}>
-      <TextInput
-        mode="outlined"
-        label={label}
-        accessibilityLabel={label}
-        value={value}
-        onChangeText={onChangeText}
-        multiline={lines !== undefined}
-        numberOfLines={lines?.[0]}
-        onContentSizeChange={
-          web && lines !== undefined
-            ? (e) => setMeasured(e.nativeEvent.contentSize.height)
-            : undefined
-        }
-        contentStyle={[
-          styles.fieldText,
-          webText,
-          lines === undefined ? null : web ? { height } : { minHeight: min, maxHeight: max },
-        ]}
-      />
-    </View>
+    <TextInput
+      mode="outlined"
+      label={label}
+      accessibilityLabel={label}
+      value={value}
+      onChangeText={onChangeText}
+      multiline={lines !== undefined}
+      numberOfLines={lines?.[0]}
+      onContentSizeChange={
+        web && lines !== undefined
+          ? (e) => setMeasured(e.nativeEvent.contentSize.height)
+          : undefined
+      }
+      contentStyle={[
+        styles.fieldText,
+        webText,
+        lines === undefined ? null : web ? { height } : { minHeight: min, maxHeight: max },
+      ]}
+    />
   );
 }
 
