@@ -25,6 +25,7 @@ const T = {
   cancel: 'انصراف',
   save: 'ذخیره',
   settings: 'تنظیمات سرور',
+  dialogTitle: 'آدرس سرور',
 };
 
 const server = referenceService();
@@ -176,6 +177,14 @@ describe('the server dialog', () => {
     const field = view.getByTestId('server-field');
     expect(field.props.value).toBe(server().url);
     expect(field.props.placeholder).toBe(new URL(DEFAULT_SERVER).hostname);
+    // Announced as a dialog by its title, its backdrop with a Persian name.
+    expect(view.UNSAFE_getByProps({ role: 'dialog' }).props).toMatchObject({
+      'aria-modal': true,
+      'aria-label': T.dialogTitle,
+    });
+    expect(view.getByTestId('server-dialog-backdrop').props.accessibilityLabel).toMatch(
+      /^[\u0600-\u06FF\u200C ]+$/,
+    );
   });
 
   test.each([

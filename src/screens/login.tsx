@@ -1,7 +1,17 @@
 import { StatusBar } from 'expo-status-bar';
 import React, { useReducer, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, IconButton, Portal, Text, TextInput, Tooltip } from 'react-native-paper';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Button,
+  Dialog,
+  IconButton,
+  Modal,
+  Portal,
+  Text,
+  TextInput,
+  Tooltip,
+  useTheme,
+} from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, DEFAULT_SERVER } from '../api';
@@ -16,6 +26,9 @@ function hostOf(address: string): string {
   return host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.replace(/:\d*$/, '');
 }
 
+const DIALOG_TITLE = 'آدرس سرور';
+const CLOSE_DIALOG = 'بستن';
+
 function ServerDialog({
   initial,
   close,
@@ -24,41 +37,55 @@ function ServerDialog({
   close: (text: string | undefined) => void;
 }): React.JSX.Element {
   const [address, setAddress] = useState(initial);
+  const theme = useTheme();
+  // The toolkit's dialog names its backdrop in English and gives the box no dialog role; its
+  // modal with the dialog's look lets both be set.
   return (
-    <Dialog visible onDismiss={() => close(undefined)} testID="server-dialog">
-      <Dialog.Title>آدرس سرور</Dialog.Title>
-      <Dialog.Content>
-        <TextInput
-          mode="outlined"
-          value={address}
-          onChangeText={setAddress}
-          placeholder={hostOf(DEFAULT_SERVER)}
-          keyboardType="url"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoFocus
-          style={ltr}
-          contentStyle={ltr}
-          testID="server-field"
-        />
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button mode="text" onPress={() => close('')}>
-          پیش‌فرض
-        </Button>
-        <Button mode="text" onPress={() => close(undefined)}>
-          انصراف
-        </Button>
-        <Button
-          mode="contained"
-          onPress={() => close(address)}
-          style={styles.dialogMain}
-          labelStyle={styles.dialogMainLabel}
-        >
-          ذخیره
-        </Button>
-      </Dialog.Actions>
-    </Dialog>
+    <Modal
+      visible
+      onDismiss={() => close(undefined)}
+      overlayAccessibilityLabel={CLOSE_DIALOG}
+      contentContainerStyle={[
+        styles.dialog,
+        { borderRadius: 7 * theme.roundness, backgroundColor: theme.colors.elevation.level3 },
+      ]}
+      testID="server-dialog"
+    >
+      <View role="dialog" aria-modal aria-label={DIALOG_TITLE}>
+        <Dialog.Title style={styles.dialogTitle}>{DIALOG_TITLE}</Dialog.Title>
+        <Dialog.Content>
+          <TextInput
+            mode="outlined"
+            value={address}
+            onChangeText={setAddress}
+            placeholder={hostOf(DEFAULT_SERVER)}
+            keyboardType="url"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoFocus
+            style={ltr}
+            contentStyle={ltr}
+            testID="server-field"
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="text" onPress={() => close('')}>
+            پیش‌فرض
+          </Button>
+          <Button mode="text" onPress={() => close(undefined)}>
+            انصراف
+          </Button>
+          <Button
+            mode="contained"
+            onPress={() => close(address)}
+            style={styles.dialogMain}
+            labelStyle={styles.dialogMainLabel}
+          >
+            ذخیره
+          </Button>
+        </Dialog.Actions>
+      </View>
+    </Modal>
   );
 }
 
@@ -207,6 +234,13 @@ const styles = StyleSheet.create({
   main: { marginTop: 4 },
   server: { fontSize: 11, color: palette.grey },
   centred: { textAlign: 'center' },
+  dialog: {
+    marginHorizontal: 26,
+    marginVertical: Platform.OS === 'android' ? 44 : 0,
+    elevation: 24,
+    justifyContent: 'flex-start',
+  },
+  dialogTitle: { marginTop: 24 },
   // Dialog actions are made compact; the raised one keeps its minimum width.
   dialogMain: { minWidth: 64 },
   dialogMainLabel: { marginHorizontal: 16 },
