@@ -22,6 +22,7 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest.setup.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest.after-env.js'],
       // Screens run on the Node variants of the platform layer (store in memory, files on disk,
       // native channel answered by the test); the device variants are tested on their own.
       moduleNameMapper: { '(^|/)platform/(\\w+)$': '<rootDir>/src/platform/$2.ts' },
