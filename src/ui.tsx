@@ -372,6 +372,20 @@ export function showMessage(_screen: ScreenHandle, text: string): void {
   messagesChanged();
 }
 
+// Whether a message bar is up: a floating button at the bottom moves out of its way.
+export function useMessageShown(): boolean {
+  const [shown, setShown] = useState(queue.length > 0);
+  useEffect(() => {
+    const update = () => setShown(queue.length > 0);
+    hostListeners.add(update);
+    update();
+    return () => {
+      hostListeners.delete(update);
+    };
+  }, []);
+  return shown;
+}
+
 export function MessageHost() {
   const [current, setCurrent] = useState<Message | undefined>(queue[0]);
   useEffect(() => {

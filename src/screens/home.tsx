@@ -22,6 +22,7 @@ import {
   push,
   reset,
   StatusBadge,
+  useMessageShown,
   useScreen,
   type ScreenHandle,
 } from '../ui';
@@ -155,6 +156,7 @@ export function HomeScreen(): React.JSX.Element {
   const [installedStamp, setInstalledStamp] = useState<bigint | undefined>(undefined);
   const [refreshing, setRefreshing] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
+  const messageShown = useMessageShown();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
   const load = useCallback(() => loadTickets(screen, rebuild, setRows), [screen]);
@@ -291,7 +293,7 @@ export function HomeScreen(): React.JSX.Element {
         icon="plus"
         label={t.newTicket}
         color={palette.white}
-        style={styles.fab}
+        style={[styles.fab, messageShown ? styles.fabOverMessage : null]}
         onPress={() => open(<NewTicketScreen />)}
       />
     </View>
@@ -311,4 +313,6 @@ const styles = StyleSheet.create({
   version: { color: palette.grey, fontSize: 12, textAlign: 'center', marginTop: 12 },
   // The end side: the left in this right-to-left layout.
   fab: { position: 'absolute', bottom: 16, end: 16, backgroundColor: palette.primary },
+  // Above a message bar (48 high, 8 from the bottom) instead of over its end.
+  fabOverMessage: { bottom: 72 },
 });
