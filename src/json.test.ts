@@ -1,3 +1,6 @@
+import fc from 'fast-check';
+import { parse, stringify } from 'lossless-json';
+
 import {
   asArray,
   asInteger,
@@ -11,6 +14,7 @@ import {
   shownOrDash,
   stringifyJson,
 } from './json';
+import type { Json } from './json';
 
 const member = (text: string) => asObject(parseJson(`{"v":${text}}`)).v;
 
@@ -132,5 +136,65 @@ describe('treatments', () => {
     [asObject, 'null'],
   ] as const)('%p refuses %s', (read, text) => {
     expect(() => read(member(text))).toThrow(TypeError);
+  });
+});
+
+describe('the reader agrees with a general-purpose lossless reader', () => {
+  // The reference keeps every number's text and takes the later of repeated members.
+  const reference = (text: string): unknown =>
+    parse(text, null, { onDuplicateKey: ({ newValue }) => newValue });
+  const outcome = (read: (text: string) => unknown, text: string) => {
+    try {
+      return { value: stringify(read(text) as Json) };
+    } catch (failure) {
+      return { failure: failure instanceof SyntaxError ? 'syntax' : String(failure) };
+    }
+  };
+  const jsonText = fc.oneof(
+    fc.json(),
+    fc.json().map((t) => t.replace(/"a"/g, '"__proto__"')),
+    fc.string({ unit: 'binary' }),
+    fc
+      .tuple(fc.json(), fc.integer({ min: 0, max: 40 }), fc.string({ maxLength: 3 }))
+      .map(([t, at, junk]) => t.slice(0, at) + junk + t.slice(at)),
+  );
+
+  test('on valid, broken and random texts', () => {
+    fc.assert(
+      fc.property(jsonText, (text) => {
+        expect(outcome(parseJson, text)).toEqual(outcome(reference, text));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  test.each([
+    '{"a":1,"b":2,"a":3}',
+    '{"__proto__":{"x":1},"2":1,"1":2}',
+    '[1.0, -0, 1e3, 12345678901234567890123, "\\u00e9\\n\\"", true, false, null]',
+    ' \t\r\n{ "k" : [ ] , "o" : { } } ',
+  ])('%s', (text) => {
+    expect(outcome(parseJson, text)).toEqual(outcome(reference, text));
+  });
+
+  test.each([
+    '',
+    '01',
+    '1.',
+    '.5',
+    '+1',
+    '-',
+    '[1,]',
+    '{"a":1,}',
+    '"\u0001"',
+    '"\\x"',
+    '[1',
+    'nul',
+  ])('refuses %p', (text) => {
+    expect(() => parseJson(text)).toThrow(SyntaxError);
+  });
+
+  test('nesting deeper than the stack is a format error', () => {
+    expect(() => parseJson('['.repeat(200000))).toThrow(SyntaxError);
   });
 });

@@ -1,4 +1,4 @@
-import { isLosslessNumber, type LosslessNumber, parse, stringify } from 'lossless-json';
+import { isLosslessNumber, LosslessNumber, stringify } from 'lossless-json';
 
 // Numbers keep their source text: the service's integers are told from fractions (5 from 5.0)
 // and 64-bit ids stay exact.
@@ -12,8 +12,13 @@ const INT64_MAX = 2n ** 63n - 1n;
 const INTEGER = /^-?(0|[1-9][0-9]*)$/;
 
 export function parseJson(text: string): Json {
-  // A repeated member takes the later value, as every common JSON reader does.
-  return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }) as Json;
+  try {
+    return new Reader(text).document();
+  } catch (failure) {
+    // Nesting deeper than the stack is as unreadable as any other broken text.
+    if (failure instanceof RangeError) throw new SyntaxError('JSON nested too deeply');
+    throw failure;
+  }
 }
 
 export function stringifyJson(value: Json): string {
@@ -99,4 +104,214 @@ export function asArray(v: Json | undefined): Json[] {
 export function asObject(v: Json | undefined): JsonObject {
   if (!isObject(v)) throw new TypeError(`Expected an object, got ${kind(v)}`);
   return v;
+}
+
+// A JSON reader that keeps each number's source text. Long lists of tickets are read on every
+// load, so it scans character codes and copies string runs whole instead of going character by
+// character through a general-purpose parser.
+
+const ESCAPES: Record<number, string> = {
+  0x22: '"',
+  0x5c: '\\',
+  0x2f: '/',
+  0x62: '\b',
+  0x66: '\f',
+  0x6e: '\n',
+  0x72: '\r',
+  0x74: '\t',
+};
+
+class Reader {
+  private at = 0;
+
+  constructor(private readonly text: string) {}
+
+  document(): Json {
+    this.space();
+    const value = this.value();
+    this.space();
+    if (this.at < this.text.length) this.fail('Unexpected text after the JSON value');
+    return value;
+  }
+
+  private fail(what: string): never {
+    throw new SyntaxError(`${what} at position ${this.at}`);
+  }
+
+  private space(): void {
+    const text = this.text;
+    let at = this.at;
+    for (;;) {
+      const c = text.charCodeAt(at);
+      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) at += 1;
+      else break;
+    }
+    this.at = at;
+  }
+
+  private value(): Json {
+    const c = this.text.charCodeAt(this.at);
+    if (c === 0x7b) return this.object();
+    if (c === 0x5b) return this.array();
+    if (c === 0x22) return this.string();
+    if (c === 0x2d || (c >= 0x30 && c <= 0x39)) return this.number();
+    if (this.text.startsWith('true', this.at)) {
+      this.at += 4;
+      return true;
+    }
+    if (this.text.startsWith('false', this.at)) {
+      this.at += 5;
+      return false;
+    }
+    if (this.text.startsWith('null', this.at)) {
+      this.at += 4;
+      return null;
+    }
+    return this.fail(
+      this.at >= this.text.length ? 'Unexpected end of JSON' : 'Unexpected character',
+    );
+  }
+
+  private object(): JsonObject {
+    const object: JsonObject = {};
+    this.at += 1;
+    this.space();
+    if (this.text.charCodeAt(this.at) === 0x7d) {
+      this.at += 1;
+      return object;
+    }
+    for (;;) {
+      if (this.text.charCodeAt(this.at) !== 0x22) this.fail('Expected a member name');
+      const name = this.string();
+      this.space();
+      if (this.text.charCodeAt(this.at) !== 0x3a) this.fail('Expected ":"');
+      this.at += 1;
+      this.space();
+      const value = this.value();
+      // A repeated member takes the later value, in the place of the first.
+      if (name === '__proto__') {
+        Object.defineProperty(object, name, {
+          value,
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+      } else {
+        object[name] = value;
+      }
+      this.space();
+      const c = this.text.charCodeAt(this.at);
+      this.at += 1;
+      if (c === 0x7d) return object;
+      if (c !== 0x2c) {
+        this.at -= 1;
+        this.fail('Expected "," or "}"');
+      }
+      this.space();
+    }
+  }
+
+  private array(): Json[] {
+    const array: Json[] = [];
+    this.at += 1;
+    this.space();
+    if (this.text.charCodeAt(this.at) === 0x5d) {
+      this.at += 1;
+      return array;
+    }
+    for (;;) {
+      array.push(this.value());
+      this.space();
+      const c = this.text.charCodeAt(this.at);
+      this.at += 1;
+      if (c === 0x5d) return array;
+      if (c !== 0x2c) {
+        this.at -= 1;
+        this.fail('Expected "," or "]"');
+      }
+      this.space();
+    }
+  }
+
+  private string(): string {
+    const text = this.text;
+    let at = this.at + 1;
+    let start = at;
+    let result = '';
+    for (;;) {
+      const c = text.charCodeAt(at);
+      if (c === 0x22) {
+        this.at = at + 1;
+        return result + text.slice(start, at);
+      }
+      if (c === 0x5c) {
+        result += text.slice(start, at);
+        const e = text.charCodeAt(at + 1);
+        if (e === 0x75) {
+          const hex = text.slice(at + 2, at + 6);
+          if (!/^[0-9a-fA-F]{4}$/.test(hex)) {
+            this.at = at;
+            this.fail('Invalid unicode escape');
+          }
+          result += String.fromCharCode(parseInt(hex, 16));
+          at += 6;
+        } else {
+          const escaped = ESCAPES[e];
+          if (escaped === undefined) {
+            this.at = at;
+            this.fail('Invalid escape');
+          }
+          result += escaped;
+          at += 2;
+        }
+        start = at;
+      } else if (c < 0x20 || Number.isNaN(c)) {
+        this.at = at;
+        this.fail(Number.isNaN(c) ? 'Unterminated string' : 'Control character in a string');
+      } else {
+        at += 1;
+      }
+    }
+  }
+
+  private number(): LosslessNumber {
+    const text = this.text;
+    const start = this.at;
+    let at = start;
+    if (text.charCodeAt(at) === 0x2d) at += 1;
+    const first = text.charCodeAt(at);
+    if (first === 0x30) at += 1;
+    else if (first >= 0x31 && first <= 0x39) at = this.digits(at);
+    else this.failAt(at, 'Invalid number');
+    if (text.charCodeAt(at) === 0x2e) {
+      const after = this.digits(at + 1);
+      if (after === at + 1) this.failAt(after, 'Invalid number');
+      at = after;
+    }
+    const e = text.charCodeAt(at);
+    if (e === 0x65 || e === 0x45) {
+      at += 1;
+      const sign = text.charCodeAt(at);
+      if (sign === 0x2b || sign === 0x2d) at += 1;
+      const after = this.digits(at);
+      if (after === at) this.failAt(after, 'Invalid number');
+      at = after;
+    }
+    this.at = at;
+    return new LosslessNumber(text.slice(start, at));
+  }
+
+  private digits(from: number): number {
+    let at = from;
+    for (;;) {
+      const c = this.text.charCodeAt(at);
+      if (c >= 0x30 && c <= 0x39) at += 1;
+      else return at;
+    }
+  }
+
+  private failAt(at: number, what: string): never {
+    this.at = at;
+    return this.fail(what);
+  }
 }
