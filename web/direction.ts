@@ -12,6 +12,7 @@ if (Platform.OS === 'web') {
   document.documentElement.dir = 'rtl';
   document.documentElement.lang = 'fa';
   fixFieldLabels();
+  fixPopupPositions();
 }
 
 // Paper's text-field label sits in a box wider than the field, anchored at its physical left:
@@ -26,6 +27,17 @@ function fixFieldLabels(): void {
       ' { direction: inherit !important; left: auto !important; inset-inline-start: 0 !important; }',
     '[data-testid$="-label-background"]' +
       ' { direction: inherit !important; left: auto !important; inset-inline-start: 8px !important; }',
+  ].join('\n');
+  document.head.appendChild(style);
+}
+
+// Paper places its menus with a physical `right` equal to the left coordinate it measured. The
+// device swaps left and right in right-to-left, the browser does not. A menu's layer is mirrored
+// and the menu mirrored back, so it stands at the measured left.
+function fixPopupPositions(): void {
+  const style = document.createElement('style');
+  style.textContent = [
+    'div:has(> [data-testid$="menu-view"]), [data-testid$="menu-view"] { transform: scaleX(-1); }',
   ].join('\n');
   document.head.appendChild(style);
 }
