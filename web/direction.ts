@@ -31,13 +31,16 @@ function fixFieldLabels(): void {
   document.head.appendChild(style);
 }
 
-// Paper places its menus with a physical `right` equal to the left coordinate it measured. The
-// device swaps left and right in right-to-left, the browser does not. A menu's layer is mirrored
-// and the menu mirrored back, so it stands at the measured left.
+// Paper places its menus with a physical `right` equal to the left coordinate it measured, and
+// its tooltips with a physical `left` inside a right-to-left column that starts them at the right
+// edge. The device swaps left and right in right-to-left, the browser does not. A menu's layer
+// is mirrored and the menu mirrored back, so it stands at the measured left; a tooltip starts
+// at the left edge of its layer, from where the measured offset counts.
 function fixPopupPositions(): void {
   const style = document.createElement('style');
   style.textContent = [
     'div:has(> [data-testid$="menu-view"]), [data-testid$="menu-view"] { transform: scaleX(-1); }',
+    '[data-testid="tooltip-container"] { align-self: flex-end !important; }',
   ].join('\n');
   document.head.appendChild(style);
 }
