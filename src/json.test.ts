@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { parse, stringify } from 'lossless-json';
+import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
 
 import {
   asArray,
@@ -23,6 +23,17 @@ describe('parseJson', () => {
     expect(shown(member('5.0'))).toBe('5.0');
     expect(asInteger(member('9223372036854775807'))).toBe(9223372036854775807n);
   });
+
+  it.each(['0', '-7', '5.0', '1e3', '-2.5E-8', '9223372036854775808'])(
+    'reads %s as the same number the library makes',
+    (text) => {
+      const read = member(text);
+      expect(read).toBeInstanceOf(LosslessNumber);
+      expect(isLosslessNumber(read)).toBe(true);
+      expect(read).toStrictEqual(new LosslessNumber(text));
+      expect(Object.keys(read as object)).toEqual(Object.keys(new LosslessNumber(text)));
+    },
+  );
 
   it('takes the later value of a repeated member', () => {
     expect(parseJson('{"a":1,"a":"two"}')).toEqual({ a: 'two' });

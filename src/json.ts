@@ -121,6 +121,29 @@ const ESCAPES: Record<number, string> = {
   0x74: '\t',
 };
 
+/**
+ * A LosslessNumber of text the reader has already checked. Lists hold thousands of numbers, and
+ * the class's constructor tests each text against a pattern again; this makes the same object
+ * without that second test: its prototype, and a real instance's own members in their order
+ * (which differs between the library's builds).
+ */
+const VALUE_FIRST = Object.keys(new LosslessNumber('0'))[0] === 'value';
+
+function losslessNumber(value: string): LosslessNumber {
+  const number = Object.create(LosslessNumber.prototype) as {
+    value: string;
+    isLosslessNumber: boolean;
+  };
+  if (VALUE_FIRST) {
+    number.value = value;
+    number.isLosslessNumber = true;
+  } else {
+    number.isLosslessNumber = true;
+    number.value = value;
+  }
+  return number as LosslessNumber;
+}
+
 class Reader {
   private at = 0;
 
@@ -298,7 +321,7 @@ class Reader {
       at = after;
     }
     this.at = at;
-    return new LosslessNumber(text.slice(start, at));
+    return losslessNumber(text.slice(start, at));
   }
 
   private digits(from: number): number {
