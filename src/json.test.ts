@@ -184,6 +184,8 @@ describe('the reader agrees with a general-purpose lossless reader', () => {
     '{"__proto__":{"x":1},"2":1,"1":2}',
     '[1.0, -0, 1e3, 12345678901234567890123, "\\u00e9\\n\\"", true, false, null]',
     ' \t\r\n{ "k" : [ ] , "o" : { } } ',
+    '[{"ab":1,"c":2},{"a":3,"c":4},{"abc":5},{"a\\u0062":6,"c\\"":7},{"ab":8,"c":{"ab":9}}]',
+    '[{"a":"x\\ty","b":"\u00e9\\u00e9"},{"a":"","b":"\\\\"}]',
   ])('%s', (text) => {
     expect(outcome(parseJson, text)).toEqual(outcome(reference, text));
   });

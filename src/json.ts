@@ -144,8 +144,13 @@ function losslessNumber(value: string): LosslessNumber {
   return number as LosslessNumber;
 }
 
+// What ends a plain run inside a string: an escape or a character that must be escaped.
+// eslint-disable-next-line no-control-regex
+const PLAIN_BREAK = /[\u0000-\u001f\\]/;
+
 class Reader {
   private at = 0;
+  private readonly names: string[] = [];
 
   constructor(private readonly text: string) {}
 
@@ -164,6 +169,8 @@ class Reader {
   private space(): void {
     const text = this.text;
     let at = this.at;
+    // Compact texts have no white space at all.
+    if (text.charCodeAt(at) > 0x20) return;
     for (;;) {
       const c = text.charCodeAt(at);
       if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) at += 1;
@@ -203,9 +210,9 @@ class Reader {
       this.at += 1;
       return object;
     }
-    for (;;) {
+    for (let member = 0; ; member += 1) {
       if (this.text.charCodeAt(this.at) !== 0x22) this.fail('Expected a member name');
-      const name = this.string();
+      const name = this.name(member);
       this.space();
       if (this.text.charCodeAt(this.at) !== 0x3a) this.fail('Expected ":"');
       this.at += 1;
@@ -234,6 +241,29 @@ class Reader {
     }
   }
 
+  /**
+   * A member name. The objects of a list repeat the same names in the same order, so the name
+   * the last object had in this place is tried first: handing the same string over again lets
+   * the engine find the member's slot at once instead of looking a fresh text up each time.
+   */
+  private name(member: number): string {
+    const text = this.text;
+    const known = this.names[member];
+    const from = this.at + 1;
+    if (
+      known !== undefined &&
+      text.charCodeAt(from + known.length) === 0x22 &&
+      text.startsWith(known, from)
+    ) {
+      this.at = from + known.length + 1;
+      return known;
+    }
+    const name = this.string();
+    // Only a name written without escapes is its own source text, which the test above needs.
+    if (this.at - from - 1 === name.length) this.names[member] = name;
+    return name;
+  }
+
   private array(): Json[] {
     const array: Json[] = [];
     this.at += 1;
@@ -259,6 +289,16 @@ class Reader {
   private string(): string {
     const text = this.text;
     let at = this.at + 1;
+    // Most strings hold neither escapes nor control characters: up to the next quote, the
+    // text is the string itself, and the built-in search finds both faster than a loop.
+    const end = text.indexOf('"', at);
+    if (end !== -1) {
+      const run = text.slice(at, end);
+      if (!PLAIN_BREAK.test(run)) {
+        this.at = end + 1;
+        return run;
+      }
+    }
     let start = at;
     let result = '';
     for (;;) {
