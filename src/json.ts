@@ -213,10 +213,10 @@ class Reader {
     for (let member = 0; ; member += 1) {
       if (this.text.charCodeAt(this.at) !== 0x22) this.fail('Expected a member name');
       const name = this.name(member);
-      this.space();
+      if (this.text.charCodeAt(this.at) <= 0x20) this.space();
       if (this.text.charCodeAt(this.at) !== 0x3a) this.fail('Expected ":"');
       this.at += 1;
-      this.space();
+      if (this.text.charCodeAt(this.at) <= 0x20) this.space();
       const value = this.value();
       // A repeated member takes the later value, in the place of the first.
       if (name === '__proto__') {
@@ -229,7 +229,7 @@ class Reader {
       } else {
         object[name] = value;
       }
-      this.space();
+      if (this.text.charCodeAt(this.at) <= 0x20) this.space();
       const c = this.text.charCodeAt(this.at);
       this.at += 1;
       if (c === 0x7d) return object;
@@ -237,7 +237,7 @@ class Reader {
         this.at -= 1;
         this.fail('Expected "," or "}"');
       }
-      this.space();
+      if (this.text.charCodeAt(this.at) <= 0x20) this.space();
     }
   }
 
@@ -274,7 +274,7 @@ class Reader {
     }
     for (;;) {
       array.push(this.value());
-      this.space();
+      if (this.text.charCodeAt(this.at) <= 0x20) this.space();
       const c = this.text.charCodeAt(this.at);
       this.at += 1;
       if (c === 0x5d) return array;
@@ -282,7 +282,7 @@ class Reader {
         this.at -= 1;
         this.fail('Expected "," or "]"');
       }
-      this.space();
+      if (this.text.charCodeAt(this.at) <= 0x20) this.space();
     }
   }
 
