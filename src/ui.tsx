@@ -18,7 +18,7 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import React, { createContext, useContext, useEffect, useRef, useState } from 'react';
+import React, { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -287,6 +287,20 @@ function leave(id: string): void {
 }
 
 const ScreenContext = createContext<Handle | undefined>(undefined);
+
+/**
+ * Screen state that work already under way can read as it is now: an action reads what is
+ * current when it starts, not what was rendered last.
+ */
+export function useHeld<T>(initial: T): [T, (value: T) => void, { readonly current: T }] {
+  const [value, setValue] = useState(initial);
+  const held = useRef(initial);
+  const set = useCallback((next: T) => {
+    held.current = next;
+    setValue(() => next);
+  }, []);
+  return [value, set, held];
+}
 
 export function useScreen(): ScreenHandle {
   const fromStack = useContext(ScreenContext);

@@ -1,9 +1,9 @@
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
 import { Api } from '../api';
-import { AppBar, guard, ltr, palette, Panel, pop, showMessage, useScreen } from '../ui';
+import { AppBar, guard, ltr, palette, Panel, pop, showMessage, useHeld, useScreen } from '../ui';
 
 const t = {
   title: 'تغییر رمز',
@@ -39,39 +39,19 @@ function PasswordField(props: {
 
 export function ChangePasswordScreen(): React.JSX.Element {
   const screen = useScreen();
-  const [currentText, setCurrentText] = useState('');
-  const [newText, setNewText] = useState('');
-  const [repeatText, setRepeatText] = useState('');
-  const [busy, setBusyState] = useState(false);
-
-  // The submission reads what is current when it starts, not what was rendered last.
-  const fields = useRef({ current: '', next: '', repeat: '', busy: false });
-  const onCurrent = useCallback((text: string) => {
-    fields.current.current = text;
-    setCurrentText(text);
-  }, []);
-  const onNew = useCallback((text: string) => {
-    fields.current.next = text;
-    setNewText(text);
-  }, []);
-  const onRepeat = useCallback((text: string) => {
-    fields.current.repeat = text;
-    setRepeatText(text);
-  }, []);
-  const setBusy = useCallback((value: boolean) => {
-    fields.current.busy = value;
-    setBusyState(value);
-  }, []);
+  const [currentText, onCurrent, currentHeld] = useHeld('');
+  const [newText, onNew, newHeld] = useHeld('');
+  const [repeatText, onRepeat, repeatHeld] = useHeld('');
+  const [busy, setBusy, busyHeld] = useHeld(false);
 
   const submit = useCallback(async () => {
-    const form = fields.current;
-    if (form.busy) return;
-    if (form.next !== form.repeat) {
+    if (busyHeld.current) return;
+    const current = currentHeld.current;
+    const next = newHeld.current;
+    if (next !== repeatHeld.current) {
       showMessage(screen, t.mismatch);
       return;
     }
-    const current = form.current;
-    const next = form.next;
     setBusy(true);
     const changed = await guard(screen, async () => {
       await Api.changePassword(current, next);
@@ -83,7 +63,7 @@ export function ChangePasswordScreen(): React.JSX.Element {
       showMessage(screen, t.changed);
       pop();
     }
-  }, [screen, setBusy]);
+  }, [screen, setBusy, busyHeld, currentHeld, newHeld, repeatHeld]);
 
   return (
     <View style={styles.page}>

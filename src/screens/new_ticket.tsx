@@ -4,7 +4,7 @@ import { ActivityIndicator, Button, Icon, Menu, Text, TouchableRipple } from 're
 
 import { Api } from '../api';
 import { asInteger, asObject, asText } from '../json';
-import { AppBar, guard, LOADING, palette, Panel, replace, useScreen } from '../ui';
+import { AppBar, guard, LOADING, palette, Panel, replace, useHeld, useScreen } from '../ui';
 import { TextField, TicketScreen } from './ticket';
 
 const t = {
@@ -125,41 +125,12 @@ function Select<V>(props: {
 
 export function NewTicketScreen(): React.JSX.Element {
   const screen = useScreen();
-  const [subject, setSubjectState] = useState('');
-  const [body, setBodyState] = useState('');
+  const [subject, setSubject, subjectHeld] = useHeld('');
+  const [body, setBody, bodyHeld] = useHeld('');
   const [departments, setDepartments] = useState<Choice<bigint>[] | undefined>(undefined);
-  const [departmentId, setDepartmentIdState] = useState<bigint | undefined>(undefined);
-  const [priority, setPriorityState] = useState('Normal');
-  const [busy, setBusyState] = useState(false);
-
-  // The submission reads what is current when it starts, not what was rendered last.
-  const current = useRef({
-    subject: '',
-    body: '',
-    departmentId: undefined as bigint | undefined,
-    priority: 'Normal',
-    busy: false,
-  });
-  const setSubject = useCallback((text: string) => {
-    current.current.subject = text;
-    setSubjectState(text);
-  }, []);
-  const setBody = useCallback((text: string) => {
-    current.current.body = text;
-    setBodyState(text);
-  }, []);
-  const setDepartmentId = useCallback((id: bigint | undefined) => {
-    current.current.departmentId = id;
-    setDepartmentIdState(id);
-  }, []);
-  const setPriority = useCallback((value: string) => {
-    current.current.priority = value;
-    setPriorityState(value);
-  }, []);
-  const setBusy = useCallback((value: boolean) => {
-    current.current.busy = value;
-    setBusyState(value);
-  }, []);
+  const [departmentId, setDepartmentId, departmentHeld] = useHeld<bigint | undefined>(undefined);
+  const [priority, setPriority, priorityHeld] = useHeld('Normal');
+  const [busy, setBusy, busyHeld] = useHeld(false);
 
   const started = useRef(false);
   useEffect(() => {
@@ -180,17 +151,16 @@ export function NewTicketScreen(): React.JSX.Element {
   }, [screen, setDepartmentId]);
 
   const submit = useCallback(async () => {
-    const form = current.current;
-    if (form.departmentId === undefined || form.busy) return;
-    const chosen = form.departmentId;
+    const chosen = departmentHeld.current;
+    if (chosen === undefined || busyHeld.current) return;
     setBusy(true);
     const created = await guard(screen, () =>
-      Api.createTicket(form.subject, chosen, form.priority, form.body),
+      Api.createTicket(subjectHeld.current, chosen, priorityHeld.current, bodyHeld.current),
     );
     if (!screen.mounted) return;
     setBusy(false);
     if (created !== undefined) replace(<TicketScreen id={created} />);
-  }, [screen, setBusy]);
+  }, [screen, setBusy, busyHeld, departmentHeld, subjectHeld, priorityHeld, bodyHeld]);
 
   return (
     <View style={styles.page}>

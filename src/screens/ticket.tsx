@@ -30,7 +30,7 @@ import {
   shownOrDash,
 } from '../json';
 import { Native, type PickedFile } from '../native';
-import { AppBar, guard, LOADING, palette, Panel, showMessage, useScreen } from '../ui';
+import { AppBar, guard, LOADING, palette, Panel, showMessage, useHeld, useScreen } from '../ui';
 
 const t = {
   title: 'تیکت #',
@@ -154,27 +154,10 @@ const MessageCard = memo(function MessageCard(props: {
 export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
   const screen = useScreen();
   const [ticket, setTicket] = useState<JsonObject | undefined>(undefined);
-  const [reply, setReplyState] = useState('');
-  const [picked, setPickedState] = useState<PickedFile | undefined>(undefined);
-  const [busy, setBusyState] = useState(false);
+  const [reply, setReply, replyRef] = useHeld('');
+  const [picked, setPicked, pickedRef] = useHeld<PickedFile | undefined>(undefined);
+  const [busy, setBusy, busyRef] = useHeld(false);
   const [refreshing, setRefreshing] = useState(false);
-
-  // The actions read what is current when they start, not what was rendered last.
-  const replyRef = useRef('');
-  const pickedRef = useRef<PickedFile | undefined>(undefined);
-  const busyRef = useRef(false);
-  const setReply = useCallback((text: string) => {
-    replyRef.current = text;
-    setReplyState(text);
-  }, []);
-  const setPicked = useCallback((file: PickedFile | undefined) => {
-    pickedRef.current = file;
-    setPickedState(file);
-  }, []);
-  const setBusy = useCallback((value: boolean) => {
-    busyRef.current = value;
-    setBusyState(value);
-  }, []);
 
   const load = useCallback(async () => {
     const detail = await guard(screen, async () => checked(await Api.ticket(id)));
@@ -217,7 +200,7 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
       setPicked(undefined);
       void load();
     }
-  }, [screen, id, load, setBusy, setReply, setPicked]);
+  }, [screen, id, load, setBusy, setReply, setPicked, busyRef, pickedRef, replyRef]);
 
   const download = useCallback(
     async (attachment: JsonObject) => {
