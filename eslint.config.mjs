@@ -27,6 +27,33 @@ export default tseslint.config(
     rules: { 'no-console': 'error' },
   },
   {
+    // The Node variants' test seams play the native side and the store; app code that reached
+    // them would pass its tests and break on the device.
+    files: ['index.ts', 'web/**/*.{ts,tsx}', 'src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/testing.tsx', 'src/testing_core.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)platform/channel$|^\\./channel$',
+              importNames: ['setChannelHandler'],
+              allowTypeImports: true,
+              message: 'A test seam: only tests and the test helpers may use it.',
+            },
+            {
+              regex: '(^|/)platform/store$|^\\./store$',
+              importNames: ['resetStore', 'storeSnapshot'],
+              allowTypeImports: true,
+              message: 'A test seam: only tests and the test helpers may use it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.cjs', '**/*.mjs'],
     languageOptions: {
       globals: {

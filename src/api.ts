@@ -14,7 +14,7 @@ import type { Json, JsonObject } from './json';
 import { Native } from './native';
 import type { PickedFile } from './native';
 import { fetchOnce, redirectsSeen } from './platform/http';
-import type { Incoming, Multipart } from './platform/http';
+import type { Incoming, Multipart } from './platform/http.types';
 import { configuredServer } from './platform/env';
 import { writeBytes } from './platform/files';
 import { readItem, removeItem, writeItem } from './platform/store';

@@ -2,10 +2,7 @@
 // expo-file-system takes URIs.
 import { File, FileMode } from 'expo-file-system';
 
-export interface FileSink {
-  write(chunk: Uint8Array): Promise<void>;
-  close(): Promise<void>;
-}
+import type { FileSink } from './files.types';
 
 export function fileUri(path: string): string {
   return path.startsWith('/') ? `file://${path}` : path;

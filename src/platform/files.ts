@@ -2,10 +2,7 @@
 import { openAsBlob, writeSync } from 'node:fs';
 import { open, writeFile } from 'node:fs/promises';
 
-export interface FileSink {
-  write(chunk: Uint8Array): Promise<void>;
-  close(): Promise<void>;
-}
+import type { FileSink } from './files.types';
 
 /**
  * Creates the file, or cuts an existing one to zero length, for writing chunk by chunk. Each

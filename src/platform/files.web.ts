@@ -1,11 +1,7 @@
 // Browser: the cache directory is virtual. Its files live in the origin-private file system, or
 // in memory where that is missing; picked files stay the browser's File objects, found by a key
 // that stands in for their path, so they are streamed when sent and never read whole.
-
-export interface FileSink {
-  write(chunk: Uint8Array): Promise<void>;
-  close(): Promise<void>;
-}
+import type { FileSink } from './files.types';
 
 export const CACHE_DIR = '/cache';
 const PICKED_DIR = '/picked';

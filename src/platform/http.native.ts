@@ -6,7 +6,7 @@ import { fetch } from 'expo/fetch';
 import { File, FileMode, Paths, UploadType } from 'expo-file-system';
 
 import { fileUri } from './files.native';
-import type { Incoming, Multipart, Outgoing } from './http';
+import type { Incoming, Multipart, Outgoing } from './http.types';
 
 export const redirectsSeen = true;
 

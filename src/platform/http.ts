@@ -7,28 +7,8 @@ import { stat } from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
 
-/** A multipart body whose file part is read from storage while it is sent. */
-export interface Multipart {
-  readonly head: Uint8Array<ArrayBuffer>;
-  readonly path: string;
-  readonly tail: Uint8Array<ArrayBuffer>;
-}
+import type { Incoming, Multipart, Outgoing } from './http.types';
 
-export interface Outgoing {
-  readonly method: 'GET' | 'POST';
-  readonly url: string;
-  readonly headers: readonly (readonly [string, string])[];
-  readonly body?: Uint8Array<ArrayBuffer> | Multipart;
-}
-
-export interface Incoming {
-  readonly status: number;
-  readonly headers: { get(name: string): string | null };
-  readonly body: ReadableStream<Uint8Array> | null;
-  arrayBuffer(): Promise<ArrayBuffer>;
-}
-
-/** True where redirect answers reach the caller; false where the platform follows them. */
 export const redirectsSeen = true;
 
 const FILE_CHUNK = 1024 * 1024;

@@ -1,7 +1,7 @@
 // Browser: its fetch. A script never sees a redirect answer there: the browser follows
 // redirects itself, under its own limit, and drops credentials when the origin changes.
 import { fileBlob } from './files.web';
-import type { Incoming, Outgoing } from './http';
+import type { Incoming, Outgoing } from './http.types';
 
 export const redirectsSeen = false;
 

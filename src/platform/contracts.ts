@@ -1,0 +1,22 @@
+// Each typecheck pass resolves these imports to its own variant (Node, device or web), so every
+// variant is held to its module's one contract. Nothing imports this file.
+import type * as channel from './channel';
+import type { ChannelModule } from './channel.types';
+import type * as env from './env';
+import type { EnvModule } from './env.types';
+import type * as files from './files';
+import type { FilesModule } from './files.types';
+import type * as http from './http';
+import type { HttpModule } from './http.types';
+import type * as store from './store';
+import type { StoreModule } from './store.types';
+
+type Keeps<Contract, Variant extends Contract> = [Contract, Variant];
+
+export type VariantsKeepTheirContracts = [
+  Keeps<ChannelModule, typeof channel>,
+  Keeps<EnvModule, typeof env>,
+  Keeps<FilesModule, typeof files>,
+  Keeps<HttpModule, typeof http>,
+  Keeps<StoreModule, typeof store>,
+];

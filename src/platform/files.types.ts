@@ -1,0 +1,15 @@
+// What every variant of file access provides. Paths are plain absolute paths, as the platform
+// channel names them.
+
+export interface FileSink {
+  /** Resolves once the chunk is in the file. */
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface FilesModule {
+  /** Creates the file, or cuts an existing one to zero length, for writing chunk by chunk. */
+  openSink(path: string): Promise<FileSink>;
+  /** Creates or replaces the file with these bytes. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+}

@@ -1,0 +1,29 @@
+// What every variant of the HTTP layer provides: one exchange, redirects handed back where the
+// platform lets the caller see them.
+
+/** A multipart body whose file part is read from storage while it is sent. */
+export interface Multipart {
+  readonly head: Uint8Array<ArrayBuffer>;
+  readonly path: string;
+  readonly tail: Uint8Array<ArrayBuffer>;
+}
+
+export interface Outgoing {
+  readonly method: 'GET' | 'POST';
+  readonly url: string;
+  readonly headers: readonly (readonly [string, string])[];
+  readonly body?: Uint8Array<ArrayBuffer> | Multipart;
+}
+
+export interface Incoming {
+  readonly status: number;
+  readonly headers: { get(name: string): string | null };
+  readonly body: ReadableStream<Uint8Array> | null;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+export interface HttpModule {
+  /** True where redirect answers reach the caller; false where the platform follows them. */
+  readonly redirectsSeen: boolean;
+  fetchOnce(request: Outgoing): Promise<Incoming>;
+}
