@@ -1,0 +1,47 @@
+import { haystack, matches, queryWords } from './search';
+
+// A row as the list searches it: "#" and id, subject, department, responder, status label.
+const row = (...fields: string[]) => haystack(fields);
+const printer = row('#123', 'چاپگر کار نمی‌کند', 'پشتیبانی فنی', 'علی رضایی', 'بسته‌شده');
+
+test.each([
+  ['an empty query', '', printer, true],
+  ['only spaces', '  \u200C ', printer, true],
+  ['the id without "#"', '123', printer, true],
+  ['the id with "#"', '#123', printer, true],
+  ['part of the id', '12', printer, true],
+  ['a "#" not before the id', '23#', printer, false],
+  ['Persian digits', '۱۲۳', printer, true],
+  ['Arabic-Indic digits', '١٢٣', printer, true],
+  ['mixed digits', '#۱2٣', printer, true],
+  ['Persian digits in a field against ASCII in the query', 'نسخه 2', row('#1', 'نسخه ۲'), true],
+  ['Arabic yeh for Persian yeh', 'علي', printer, true],
+  ['Arabic alef maksura for Persian yeh', 'رضایى', printer, true],
+  ['Arabic kaf for Persian keheh', 'كار', printer, true],
+  ['Arabic letters in the field', 'کیف', row('#1', 'كيف'), true],
+  ['a space for the zero-width non-joiner', 'بسته شده', printer, true],
+  ['a zero-width non-joiner for a space', 'پشتیبانی‌فنی', printer, true],
+  ['the joined word in the query', 'نمی‌کند', printer, true],
+  ['the joined word without either', 'نمیکند', printer, false],
+  ['harakat', 'چَاپگِر', printer, true],
+  ['tanwin and shadda', 'فنيًّ', printer, true],
+  ['the hamza above', 'نسخهٔ', row('#1', 'نسخه جدید'), true],
+  ['the hamza above in the field', 'نسخه', row('#1', 'نسخهٔ جدید'), true],
+  ['heh with yeh above in one letter', 'نسخهٔ', row('#1', 'نسخۀ جدید'), true],
+  ['the superscript alef', 'اعلی', row('#1', 'اعلٰی'), true],
+  ['the tatweel', 'چـــاپگر', printer, true],
+  ['Latin letters in another case', 'vpn', row('#1', 'VPN قطع است'), true],
+  ['capitals in the query', 'ERROR', row('#1', 'error 500'), true],
+  ['every word, each in some field', 'علی بسته', printer, true],
+  ['every word, in any order', 'فنی چاپگر', printer, true],
+  ['one word missing', 'چاپگر فروش', printer, false],
+  ['a word across two fields', 'فنیعلی', printer, false],
+  ['a word across a field boundary with a space', 'فنی علی', printer, true],
+  ['nothing in common', 'فاکتور', printer, false],
+])('%s', (_, query, folded, expected) => {
+  expect(matches(folded, queryWords(query))).toBe(expected);
+});
+
+test('a line break inside a field is a space, not a field boundary', () => {
+  expect(matches(row('#1', 'خط یک\nخط دو'), queryWords('یک خط'))).toBe(true);
+});

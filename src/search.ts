@@ -1,0 +1,48 @@
+// Instant search over the loaded ticket list: texts are folded once when the list arrives, so a
+// keystroke only folds the query and looks for substrings.
+
+// Persian and Arabic-Indic digits, the Arabic forms of yeh and kaf, heh with yeh above (a
+// precomposed "هٔ"), and the zero-width non-joiner, which typists use and leave out at will.
+const FOLDED: Readonly<Record<string, string>> = {
+  ...Object.fromEntries([...'۰۱۲۳۴۵۶۷۸۹'].map((digit, value) => [digit, String(value)])),
+  ...Object.fromEntries([...'٠١٢٣٤٥٦٧٨٩'].map((digit, value) => [digit, String(value)])),
+  '\u064A': '\u06CC',
+  '\u0649': '\u06CC',
+  '\u0643': '\u06A9',
+  '\u06C0': '\u0647',
+  '\u200C': ' ',
+};
+
+// Harakat and the other marks U+064B–U+065F (the hamza above among them), the superscript alef
+// and the tatweel: none of them changes which word is meant.
+const IGNORED = /[\u064B-\u065F\u0670\u0640]/g;
+const REPLACED = /[۰-۹٠-٩\u064A\u0649\u0643\u06C0\u200C]/g;
+
+/** The form in which texts are compared. */
+export function fold(text: string): string {
+  return text
+    .replace(IGNORED, '')
+    .replace(REPLACED, (c) => FOLDED[c] ?? c)
+    .toLowerCase();
+}
+
+/** The words of a query, folded; no words means that every row matches. */
+export function queryWords(query: string): string[] {
+  return fold(query)
+    .split(/\s+/)
+    .filter((word) => word !== '');
+}
+
+// Words never hold a line break, so no word can match across two fields.
+const FIELD_SEPARATOR = '\n';
+
+/** The folded fields of one row, in the form `matches` looks into. */
+export function haystack(fields: readonly string[]): string {
+  return fold(fields.map((field) => field.replace(/[\r\n]/g, ' ')).join(FIELD_SEPARATOR));
+}
+
+/** Whether every word occurs, as a substring, in one of the row's fields. */
+export function matches(folded: string, words: readonly string[]): boolean {
+  for (const word of words) if (!folded.includes(word)) return false;
+  return true;
+}
