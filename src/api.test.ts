@@ -76,7 +76,14 @@ describe('session', () => {
   });
 
   it('signs out in memory before anything is waited for, and keeps the server', async () => {
-    resetStore({ server: 'http://s', token: 't', name: 'n', company: 'c', seen: '{}' });
+    resetStore({
+      server: 'http://s',
+      token: 't',
+      name: 'n',
+      company: 'c',
+      seen: '{}',
+      opened: '{}',
+    });
     Object.assign(Api, { server: 'http://s', token: 't', name: 'n', company: 'c' });
     const done = Api.logout();
     expect([Api.token, Api.name, Api.company]).toEqual([undefined, '', '']);

@@ -217,7 +217,7 @@ export class Api {
     Api.token = undefined;
     Api.name = '';
     Api.company = '';
-    for (const key of ['token', 'name', 'company', 'seen']) await removeItem(key);
+    for (const key of ['token', 'name', 'company', 'seen', 'opened']) await removeItem(key);
     await Native.stopNotify();
   }
 
