@@ -48,6 +48,12 @@ export default tseslint.config(
               allowTypeImports: true,
               message: 'A test seam: only tests and the test helpers may use it.',
             },
+            {
+              regex: '(^|/)platform/foreground$|^\\./foreground$',
+              importNames: ['setForeground'],
+              allowTypeImports: true,
+              message: 'A test seam: only tests and the test helpers may use it.',
+            },
           ],
         },
       ],

@@ -5,7 +5,9 @@ import type { ChannelModule } from './channel.types';
 import type * as env from './env';
 import type { EnvModule } from './env.types';
 import type * as files from './files';
+import type * as foreground from './foreground';
 import type { FilesModule } from './files.types';
+import type { ForegroundModule } from './foreground.types';
 import type * as http from './http';
 import type { HttpModule } from './http.types';
 import type * as store from './store';
@@ -17,6 +19,7 @@ export type VariantsKeepTheirContracts = [
   Keeps<ChannelModule, typeof channel>,
   Keeps<EnvModule, typeof env>,
   Keeps<FilesModule, typeof files>,
+  Keeps<ForegroundModule, typeof foreground>,
   Keeps<HttpModule, typeof http>,
   Keeps<StoreModule, typeof store>,
 ];

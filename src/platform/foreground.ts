@@ -1,0 +1,22 @@
+// Node: nothing is ever in the background, unless a test says so.
+
+let foreground = true;
+const listeners = new Set<(foreground: boolean) => void>();
+
+export function isForeground(): boolean {
+  return foreground;
+}
+
+export function onForegroundChange(listener: (foreground: boolean) => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** Plays the device sending the app to the background and bringing it back. */
+export function setForeground(next: boolean): void {
+  if (next === foreground) return;
+  foreground = next;
+  for (const listener of [...listeners]) listener(next);
+}
