@@ -1,4 +1,4 @@
-import { haystack, matches, queryWords } from './search';
+import { filterRows, haystack, matches, queryWords, statusChips } from './search';
 
 // A row as the list searches it: "#" and id, subject, department, responder, status label.
 const row = (...fields: string[]) => haystack(fields);
@@ -44,4 +44,37 @@ test.each([
 
 test('a line break inside a field is a space, not a field boundary', () => {
   expect(matches(row('#1', 'خط یک\nخط دو'), queryWords('یک خط'))).toBe(true);
+});
+
+describe('status chips and the filter', () => {
+  const rows = [
+    { id: 1, status: 'Open', statusLabel: 'باز', folded: haystack(['#1', 'چاپگر']) },
+    { id: 2, status: 'Closed', statusLabel: 'بسته', folded: haystack(['#2', 'چاپگر رنگی']) },
+    { id: 3, status: 'Open', statusLabel: 'باز (دوباره)', folded: haystack(['#3', 'شبکه']) },
+    { id: 4, status: 'Answered', statusLabel: 'پاسخ', folded: haystack(['#4', 'شبکه']) },
+  ];
+
+  test('one chip per status, in order of first appearance, labelled by the first', () => {
+    expect(statusChips(rows)).toEqual([
+      { status: 'Open', label: 'باز' },
+      { status: 'Closed', label: 'بسته' },
+      { status: 'Answered', label: 'پاسخ' },
+    ]);
+    expect(statusChips([])).toEqual([]);
+  });
+
+  test.each<[string, string, string | undefined, number[]]>([
+    ['all', '', undefined, [1, 2, 3, 4]],
+    ['a status', '', 'Open', [1, 3]],
+    ['a query', 'چاپگر', undefined, [1, 2]],
+    ['both', 'چاپگر', 'Closed', [2]],
+    ['both, nothing left', 'شبکه', 'Closed', []],
+    ['a status no row has', '', 'InProgress', []],
+  ])('%s', (_, query, status, ids) => {
+    expect(filterRows(rows, query, status).map((row) => row.id)).toEqual(ids);
+  });
+
+  test('with neither, the list itself', () => {
+    expect(filterRows(rows, ' ', undefined)).toBe(rows);
+  });
 });

@@ -46,3 +46,36 @@ export function matches(folded: string, words: readonly string[]): boolean {
   for (const word of words) if (!folded.includes(word)) return false;
   return true;
 }
+
+export interface StatusChip {
+  readonly status: string;
+  readonly label: string;
+}
+
+/** One chip per status in the list, labelled as its first ticket labels it, in that order. */
+export function statusChips(
+  rows: readonly { status: string; statusLabel: string }[],
+): StatusChip[] {
+  const chips = new Map<string, StatusChip>();
+  for (const row of rows) {
+    if (!chips.has(row.status))
+      chips.set(row.status, { status: row.status, label: row.statusLabel });
+  }
+  return [...chips.values()];
+}
+
+/**
+ * The rows that match the query and have the chosen status (any, when none is chosen). Without
+ * either, the list itself, so that nothing downstream sees a change.
+ */
+export function filterRows<T extends { readonly folded: string; readonly status: string }>(
+  rows: readonly T[],
+  query: string,
+  status: string | undefined,
+): readonly T[] {
+  const words = queryWords(query);
+  if (words.length === 0 && status === undefined) return rows;
+  return rows.filter(
+    (row) => (status === undefined || row.status === status) && matches(row.folded, words),
+  );
+}
