@@ -1,0 +1,104 @@
+// The app's Expo configuration. The Android versionCode is the build stamp from the environment,
+// the same EXPO_PUBLIC_BUILD_STAMP the bundle is built with, so that the installed build and the
+// release the server offers compare as equals and an installed update is not offered again.
+import { env } from 'node:process';
+
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Google Play refuses larger version codes.
+const MAX_VERSION_CODE = 2_100_000_000;
+
+/** UTC now as a build stamp: (year − 2020), then month, day, hour, minute with two digits each. */
+function stampNow(now: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return (
+    String(now.getUTCFullYear() - 2020) +
+    two(now.getUTCMonth() + 1) +
+    two(now.getUTCDate()) +
+    two(now.getUTCHours()) +
+    two(now.getUTCMinutes())
+  );
+}
+
+/** The Android versionCode for a build stamp; without one, the build is stamped now. */
+export function versionCode(given: string | undefined, now = new Date()): number {
+  const stamp = given === undefined || given === '' ? stampNow(now) : given;
+  const value = /^[0-9]+$/.test(stamp) ? Number(stamp) : NaN;
+  if (!Number.isSafeInteger(value) || value < 1 || value > MAX_VERSION_CODE) {
+    throw new Error(`EXPO_PUBLIC_BUILD_STAMP is not a usable Android versionCode: ${stamp}`);
+  }
+  return value;
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'سامانه تیکت',
+  slug: 'ticket-client',
+  version: '1.0.0',
+  scheme: 'ticketing',
+  orientation: 'portrait',
+  // One light theme; the system's dark mode changes nothing.
+  userInterfaceStyle: 'light',
+  android: {
+    package: 'ir.ticketing.client',
+    // Read when the configuration is evaluated, never inlined by a transform.
+    versionCode: versionCode(env.EXPO_PUBLIC_BUILD_STAMP),
+    permissions: [
+      'android.permission.INTERNET',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.REQUEST_INSTALL_PACKAGES',
+    ],
+    // The template asks for these; nothing in the app uses them.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    lang: 'fa',
+  },
+  plugins: [
+    [
+      'expo-font',
+      {
+        android: {
+          fonts: [
+            {
+              fontFamily: 'Vazirmatn',
+              fontDefinitions: [
+                { path: './assets/fonts/Vazirmatn-Regular.ttf', weight: 400 },
+                { path: './assets/fonts/Vazirmatn-Bold.ttf', weight: 700 },
+              ],
+            },
+          ],
+        },
+        ios: {
+          fonts: ['./assets/fonts/Vazirmatn-Regular.ttf', './assets/fonts/Vazirmatn-Bold.ttf'],
+        },
+      },
+    ],
+    'expo-secure-store',
+    [
+      'expo-localization',
+      {
+        supportsRTL: true,
+        forcesRTL: true,
+        supportedLocales: ['fa'],
+      },
+    ],
+    'expo-system-ui',
+    'expo-notifications',
+    'expo-background-task',
+    [
+      'expo-build-properties',
+      {
+        // A server address typed without a scheme is taken as http://.
+        android: { usesCleartextTraffic: true },
+      },
+    ],
+    './plugins/release-signing',
+  ],
+});
