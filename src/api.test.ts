@@ -8,8 +8,9 @@ import { asArray, asInteger, asObject, asText, parseJson, type Json } from './js
 import { setChannelHandler } from './platform/channel';
 import { resetStore, storeSnapshot } from './platform/store';
 import { nativeSide, resetClient, sharedScratchDir, sharedService } from './testing_core';
+import { strings } from './strings';
 
-const SERVER_ERROR = 'خطای سرور (';
+const SERVER_ERROR = strings.serverError;
 
 const service = sharedService();
 const dir = sharedScratchDir('api-test-');

@@ -15,16 +15,12 @@ import { Native } from './native';
 import type { PickedFile } from './native';
 import { fetchOnce, redirectsSeen } from './platform/http';
 import type { Incoming, Multipart } from './platform/http.types';
-import { configuredServer } from './platform/env';
 import { writeBytes } from './platform/files';
 import { readItem, removeItem, writeItem } from './platform/store';
+import { DEFAULT_SERVER, sessionSnapshot, updateSession } from './session';
+import { strings } from './strings';
 
-export const DEFAULT_SERVER: string =
-  configuredServer !== undefined && configuredServer !== ''
-    ? configuredServer
-    : 'https://tickets.example.com';
-
-const SERVER_ERROR = 'خطای سرور (';
+export { DEFAULT_SERVER };
 
 export class ApiException extends Error {
   readonly statusCode: number;
@@ -138,7 +134,7 @@ function utf8(bytes: Uint8Array): string {
 export function decode(status: number, bytes: Uint8Array): Json | undefined {
   const text = utf8(bytes);
   if (status < 400) return text === '' ? undefined : parseJson(text);
-  let message = `${SERVER_ERROR}${status})`;
+  let message = `${strings.serverError}${status})`;
   try {
     const value = parseJson(text);
     if (isObject(value) && typeof value.error === 'string') message = value.error;
@@ -195,10 +191,31 @@ function optionalText(value: Json | undefined): string {
 }
 
 export class Api {
-  static server: string = DEFAULT_SERVER;
-  static token: string | undefined = undefined;
-  static name = '';
-  static company = '';
+  // The session lives in its store (./session); these read and write it there.
+  static get server(): string {
+    return sessionSnapshot().server;
+  }
+  static set server(server: string) {
+    updateSession({ server });
+  }
+  static get token(): string | undefined {
+    return sessionSnapshot().token;
+  }
+  static set token(token: string | undefined) {
+    updateSession({ token });
+  }
+  static get name(): string {
+    return sessionSnapshot().name;
+  }
+  static set name(name: string) {
+    updateSession({ name });
+  }
+  static get company(): string {
+    return sessionSnapshot().company;
+  }
+  static set company(company: string) {
+    updateSession({ company });
+  }
   static headTimeoutMs = 30_000;
 
   static async load(): Promise<void> {
@@ -206,17 +223,17 @@ export class Api {
     const name = await readItem('name');
     const company = await readItem('company');
     const server = await readItem('server');
-    Api.token = token;
-    Api.name = name ?? '';
-    Api.company = company ?? '';
-    Api.server = server ?? DEFAULT_SERVER;
+    updateSession({
+      token,
+      name: name ?? '',
+      company: company ?? '',
+      server: server ?? DEFAULT_SERVER,
+    });
     await writeItem('server', Api.server);
   }
 
   static async logout(): Promise<void> {
-    Api.token = undefined;
-    Api.name = '';
-    Api.company = '';
+    updateSession({ token: undefined, name: '', company: '' });
     for (const key of ['token', 'name', 'company', 'seen', 'opened']) await removeItem(key);
     await Native.stopNotify();
   }

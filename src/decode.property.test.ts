@@ -13,11 +13,12 @@ import { setChannelHandler } from './platform/channel';
 import { storeSnapshot } from './platform/store';
 import { nativeSide, resetClient, sharedScratchDir, sharedService } from './testing_core';
 import { Updater, type Release } from './update';
+import { strings } from './strings';
 
 jest.setTimeout(120_000);
 
-const SERVER_ERROR = 'خطای سرور (';
-const DOWNLOAD_FAILED = 'دریافت فایل به‌روزرسانی انجام نشد.';
+const SERVER_ERROR = strings.serverError;
+const DOWNLOAD_FAILED = strings.downloadFailed;
 const INSTALLED = 501011230n;
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;

@@ -17,8 +17,9 @@ import {
   sharedService,
 } from './testing_core';
 import { Updater } from './update';
+import { strings } from './strings';
 
-const DOWNLOAD_FAILED = 'دریافت فایل به‌روزرسانی انجام نشد.';
+const DOWNLOAD_FAILED = strings.downloadFailed;
 const PACKAGE = '/downloads/ticketing.apk';
 const EARLIER = 'earlier file';
 const LATE_MS = 300;

@@ -7,6 +7,17 @@ export interface JsonObject {
   [member: string]: Json;
 }
 
+/**
+ * A value of the wrong form where the service's contract names one: the answer broke the
+ * contract. Still a TypeError, as a failed check of JavaScript's own would be.
+ */
+export class FormatError extends TypeError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatError';
+  }
+}
+
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
 const INTEGER = /^-?(0|[1-9][0-9]*)$/;
@@ -23,7 +34,7 @@ export function parseJson(text: string): Json {
 
 export function stringifyJson(value: Json): string {
   const text = stringify(value);
-  if (text === undefined) throw new TypeError('Value has no JSON form');
+  if (text === undefined) throw new FormatError('Value has no JSON form');
   return text;
 }
 
@@ -58,23 +69,23 @@ function kind(v: Json | undefined): string {
 /** A 64-bit value, so anything outside that range is no integer of the service either. */
 function int64(value: bigint, source: Json | undefined): bigint {
   if (value < INT64_MIN || value > INT64_MAX) {
-    throw new TypeError(`Expected a 64-bit integer, got ${kind(source)}`);
+    throw new FormatError(`Expected a 64-bit integer, got ${kind(source)}`);
   }
   return value;
 }
 
 export function asInteger(v: Json | undefined): bigint {
   if (!isLosslessNumber(v) || !INTEGER.test(v.toString())) {
-    throw new TypeError(`Expected an integer, got ${kind(v)}`);
+    throw new FormatError(`Expected an integer, got ${kind(v)}`);
   }
   return int64(BigInt(v.toString()), v);
 }
 
 /** Any JSON number truncated toward zero, computed on its decimal text so nothing is rounded. */
 export function asTruncated(v: Json | undefined): bigint {
-  if (!isLosslessNumber(v)) throw new TypeError(`Expected a number, got ${kind(v)}`);
+  if (!isLosslessNumber(v)) throw new FormatError(`Expected a number, got ${kind(v)}`);
   const match = /^(-?)([0-9]+)(?:\.([0-9]+))?(?:[eE]([+-]?[0-9]+))?$/.exec(v.toString());
-  if (match === null) throw new TypeError(`Expected a number, got ${kind(v)}`);
+  if (match === null) throw new FormatError(`Expected a number, got ${kind(v)}`);
   const [, sign = '', whole = '', fraction = '', exponentText = '0'] = match;
   const digits = (whole + fraction).replace(/^0+/, '');
   const exponent = Number(exponentText) - fraction.length;
@@ -82,7 +93,7 @@ export function asTruncated(v: Json | undefined): bigint {
   // Beyond 19 integer digits the value cannot be a 64-bit integer; this also keeps a huge
   // exponent from building a huge number.
   if (digits.length + exponent > 19)
-    throw new TypeError(`Expected a 64-bit integer, got ${kind(v)}`);
+    throw new FormatError(`Expected a 64-bit integer, got ${kind(v)}`);
   const integerDigits =
     exponent >= 0
       ? digits + '0'.repeat(exponent)
@@ -92,17 +103,17 @@ export function asTruncated(v: Json | undefined): bigint {
 }
 
 export function asText(v: Json | undefined): string {
-  if (typeof v !== 'string') throw new TypeError(`Expected a text, got ${kind(v)}`);
+  if (typeof v !== 'string') throw new FormatError(`Expected a text, got ${kind(v)}`);
   return v;
 }
 
 export function asArray(v: Json | undefined): Json[] {
-  if (!Array.isArray(v)) throw new TypeError(`Expected an array, got ${kind(v)}`);
+  if (!Array.isArray(v)) throw new FormatError(`Expected an array, got ${kind(v)}`);
   return v;
 }
 
 export function asObject(v: Json | undefined): JsonObject {
-  if (!isObject(v)) throw new TypeError(`Expected an object, got ${kind(v)}`);
+  if (!isObject(v)) throw new FormatError(`Expected an object, got ${kind(v)}`);
   return v;
 }
 

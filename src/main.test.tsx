@@ -8,7 +8,7 @@ import { TicketingApp } from './main';
 import { setChannelHandler } from './platform/channel';
 import { resetStore } from './platform/store';
 import { renderApp, stackScreens } from './testing';
-import { appTheme } from './ui';
+import { appTheme } from './theme';
 import { Updater } from './update';
 
 afterEach(() => jest.restoreAllMocks());

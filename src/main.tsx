@@ -10,7 +10,9 @@ import bold from '../assets/fonts/Vazirmatn-Bold.ttf';
 import regular from '../assets/fonts/Vazirmatn-Regular.ttf';
 import { LoginScreen } from './screens/login';
 import { StartScreen } from './screens/start';
-import { MessageHost, ScreenStack, appTheme, setSignInScreen } from './ui';
+import { MessageHost } from './messages';
+import { ScreenStack, setSignInScreen } from './navigation';
+import { appTheme } from './theme';
 
 // The device mirrors the layout from the first start on (the localization plugin's settings);
 // the browser's direction is set before anything loads (web/direction.ts).

@@ -1,5 +1,6 @@
 // Calls into the app's native side over the platform channel. Empty answers become fixed values
 // here; an answer of the wrong type is a failure of the call.
+import { FormatError } from './json';
 import { invokeChannel } from './platform/channel';
 
 export interface PickedFile {
@@ -11,8 +12,8 @@ function isEmpty(answer: unknown): answer is null | undefined {
   return answer === null || answer === undefined;
 }
 
-function wrongAnswer(method: string, answer: unknown): TypeError {
-  return new TypeError(`Native side answered "${method}" with ${typeof answer}`);
+function wrongAnswer(method: string, answer: unknown): FormatError {
+  return new FormatError(`Native side answered "${method}" with ${typeof answer}`);
 }
 
 export class Native {
@@ -23,7 +24,7 @@ export class Native {
     const path: unknown = Reflect.get(answer, 'path');
     const name: unknown = Reflect.get(answer, 'name');
     if (typeof path !== 'string' || typeof name !== 'string') {
-      throw new TypeError('Native side answered "pickFile" without a path and a name');
+      throw new FormatError('Native side answered "pickFile" without a path and a name');
     }
     return { path, name };
   }

@@ -6,7 +6,7 @@ import { Api } from './api';
 import { AppRoot } from './main';
 import { setChannelHandler } from './platform/channel';
 import { resetClient } from './testing_core';
-import { navigatorKey, resetShell, stackElements } from './ui';
+import { navigatorKey, resetShell, stackElements } from './navigation';
 
 export { closedAddress, nativeSide, type NativeAnswer } from './testing_core';
 

@@ -7,8 +7,9 @@ import { Api, ApiException, TimeoutError } from './api';
 import { setChannelHandler } from './platform/channel';
 import { nativeSide, resetClient, sharedScratchDir, sharedService } from './testing_core';
 import { Updater, type Release } from './update';
+import { strings } from './strings';
 
-const DOWNLOAD_FAILED = 'دریافت فایل به‌روزرسانی انجام نشد.';
+const DOWNLOAD_FAILED = strings.downloadFailed;
 const PACKAGE = '/downloads/ticketing.apk';
 
 const service = sharedService({ demo: false });

@@ -3,6 +3,7 @@ import { Api, ApiException, discard, exchange, withinLimit } from './api';
 import { asInteger, asText, asTruncated, isFlag } from './json';
 import { Native } from './native';
 import { openSink } from './platform/files';
+import { strings } from './strings';
 
 export interface Release {
   readonly versionCode: bigint;
@@ -10,8 +11,6 @@ export interface Release {
   readonly size: bigint;
   readonly url: string;
 }
-
-const DOWNLOAD_FAILED = 'دریافت فایل به‌روزرسانی انجام نشد.';
 
 export class Updater {
   static installed: bigint | undefined = undefined;
@@ -47,7 +46,7 @@ export class Updater {
     const response = await exchange('GET', Api.uri(release.url), []);
     if (response.status !== 200) {
       discard(response);
-      throw new ApiException(response.status, DOWNLOAD_FAILED);
+      throw new ApiException(response.status, strings.downloadFailed);
     }
     const declared = response.headers.get('content-length');
     const total =

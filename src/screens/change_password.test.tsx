@@ -13,18 +13,19 @@ import {
   signedInDemo,
   stackScreens,
 } from '../testing';
-import { pop } from '../ui';
+import { pop } from '../navigation';
 import { ChangePasswordScreen } from './change_password';
 import { HomeScreen } from './home';
+import { strings } from '../strings';
 
 const t = {
-  title: 'تغییر رمز',
-  current: 'رمز فعلی',
-  next: 'رمز جدید',
-  repeat: 'تکرار رمز جدید',
-  mismatch: 'تکرار رمز جدید یکسان نیست.',
-  changed: 'رمز عبور تغییر کرد.',
-  menuButton: 'نمایش منو',
+  title: strings.password.title,
+  current: strings.password.current,
+  next: strings.password.next,
+  repeat: strings.password.repeat,
+  mismatch: strings.password.mismatch,
+  changed: strings.password.changed,
+  menuButton: strings.menu,
 };
 
 // Each test gets its own service: a successful change alters the demo account.

@@ -3,16 +3,16 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, TextInput } from 'react-native-paper';
 
 import { Api } from '../api';
-import { AppBar, guard, ltr, palette, Panel, pop, showMessage, useHeld, useScreen } from '../ui';
+import { AppBar } from '../components/app_bar';
+import { Panel } from '../components/panel';
+import { guard } from '../guard';
+import { useHeld } from '../hooks';
+import { showMessage } from '../messages';
+import { pop, useScreen } from '../navigation';
+import { strings } from '../strings';
+import { ltr, palette } from '../theme';
 
-const t = {
-  title: 'تغییر رمز',
-  current: 'رمز فعلی',
-  next: 'رمز جدید',
-  repeat: 'تکرار رمز جدید',
-  mismatch: 'تکرار رمز جدید یکسان نیست.',
-  changed: 'رمز عبور تغییر کرد.',
-};
+const t = strings.password;
 
 function PasswordField(props: {
   label: string;

@@ -8,20 +8,21 @@ import React from 'react';
 import { exact, message, nativeSide, referenceService, renderApp, signedInDemo } from '../testing';
 import { HomeScreen } from './home';
 import { TicketScreen } from './ticket';
+import { strings } from '../strings';
 
 // Waits end as soon as their condition holds; the margin is for a machine under load.
 configure({ asyncUtilTimeout: 5000 });
 jest.setTimeout(120_000);
 
 const t = {
-  connection: 'ارتباط با سرور برقرار نشد.',
-  refresh: 'به‌روزرسانی',
-  priority: ' · اولویت ',
-  customer: 'ثبت‌کننده: ',
-  responder: ' · پاسخ‌دهنده: ',
-  download: 'دریافت ',
-  close: 'بستن تیکت',
-  yourReply: 'پاسخ شما',
+  connection: strings.connection,
+  refresh: strings.home.refresh,
+  priority: strings.lines.priority,
+  customer: strings.lines.customer,
+  responder: strings.lines.responder,
+  download: strings.ticket.download,
+  close: strings.ticket.close,
+  yourReply: strings.ticket.yourReply,
 };
 
 const INT64_MAX = 2n ** 63n - 1n;

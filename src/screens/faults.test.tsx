@@ -33,35 +33,36 @@ import { NewTicketScreen } from './new_ticket';
 import { StartScreen } from './start';
 import { TicketScreen } from './ticket';
 import { UpdateScreen } from './update';
+import { strings } from '../strings';
 
 // Waits end as soon as their condition holds; the margin is for a machine under load.
 configure({ asyncUtilTimeout: 5000 });
 jest.setTimeout(30_000);
 
 const t = {
-  connection: 'ارتباط با سرور برقرار نشد.',
-  downloadFailed: 'دریافت فایل به‌روزرسانی انجام نشد.',
-  fetchAndInstall: 'دریافت و نصب',
-  install: 'نصب',
-  saved: 'فایل ذخیره شد.',
-  yourReply: 'پاسخ شما',
-  attach: 'پیوست فایل',
-  send: 'ارسال',
-  close: 'بستن تیکت',
-  download: 'دریافت ',
-  subject: 'موضوع',
-  body: 'متن تیکت',
-  submit: 'ثبت تیکت',
-  department: 'دپارتمان',
-  priority: 'اولویت',
-  urgent: 'فوری',
-  current: 'رمز فعلی',
-  next: 'رمز جدید',
-  repeat: 'تکرار رمز جدید',
-  changePassword: 'تغییر رمز',
-  refresh: 'به‌روزرسانی',
-  signIn: 'ورود',
-  register: 'ثبت‌نام',
+  connection: strings.connection,
+  downloadFailed: strings.downloadFailed,
+  fetchAndInstall: strings.update.download,
+  install: strings.update.install,
+  saved: strings.ticket.saved,
+  yourReply: strings.ticket.yourReply,
+  attach: strings.ticket.attach,
+  send: strings.ticket.send,
+  close: strings.ticket.close,
+  download: strings.ticket.download,
+  subject: strings.newTicket.subject,
+  body: strings.newTicket.body,
+  submit: strings.newTicket.submit,
+  department: strings.newTicket.department,
+  priority: strings.newTicket.priority,
+  urgent: strings.newTicket.urgent,
+  current: strings.password.current,
+  next: strings.password.next,
+  repeat: strings.password.repeat,
+  changePassword: strings.home.password,
+  refresh: strings.home.refresh,
+  signIn: strings.login.signIn,
+  register: strings.login.register,
 };
 
 const PACKAGE = '/downloads/ticketing.apk';

@@ -15,25 +15,26 @@ import {
   signedInDemo,
   stackScreens,
 } from '../testing';
-import { pop } from '../ui';
+import { pop } from '../navigation';
 import { HomeScreen } from './home';
+import { strings } from '../strings';
 
 const t = {
-  ticketsOf: 'تیکت‌های ',
-  refresh: 'به‌روزرسانی',
-  logout: 'خروج',
-  newTicket: 'تیکت جدید',
-  empty: 'هنوز تیکتی ندارید.',
-  version: 'نسخهٔ برنامه: ',
-  priority: ' · اولویت ',
-  customer: 'ثبت‌کننده: ',
-  responder: ' · پاسخ‌دهنده: ',
-  ticketTitle: 'تیکت #',
-  connection: 'ارتباط با سرور برقرار نشد.',
-  subject: 'موضوع',
-  body: 'متن تیکت',
-  submit: 'ثبت تیکت',
-  menuButton: 'نمایش منو',
+  ticketsOf: strings.home.ticketsOf,
+  refresh: strings.home.refresh,
+  logout: strings.home.logout,
+  newTicket: strings.home.newTicket,
+  empty: strings.home.empty,
+  version: strings.home.version,
+  priority: strings.lines.priority,
+  customer: strings.lines.customer,
+  responder: strings.lines.responder,
+  ticketTitle: strings.ticket.title,
+  connection: strings.connection,
+  subject: strings.newTicket.subject,
+  body: strings.newTicket.body,
+  submit: strings.newTicket.submit,
+  menuButton: strings.menu,
 };
 
 const server = referenceService();

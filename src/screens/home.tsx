@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -13,40 +13,24 @@ import {
 import { Api } from '../api';
 import { asInteger, asObject, asText, type Json, shown, shownOrDash } from '../json';
 import { Native } from '../native';
-import {
-  AppBar,
-  guard,
-  LOADING,
-  palette,
-  Panel,
-  push,
-  reset,
-  StatusBadge,
-  useMessageShown,
-  useScreen,
-  type ScreenHandle,
-} from '../ui';
+import { AppBar } from '../components/app_bar';
+import { Panel } from '../components/panel';
+import { PopupMenu } from '../components/popup_menu';
+import { StatusBadge } from '../components/status_badge';
+import { guard } from '../guard';
+import { useSession } from '../hooks';
+import { useMessageShown } from '../messages';
+import { push, reset, useScreen, type ScreenHandle } from '../navigation';
+import { strings } from '../strings';
+import { palette } from '../theme';
 import { Updater } from '../update';
 import { buildTime } from '../version';
 import { ChangePasswordScreen } from './change_password';
 import { LoginScreen } from './login';
-import { NewTicketScreen, PopupMenu } from './new_ticket';
+import { NewTicketScreen } from './new_ticket';
 import { TicketScreen } from './ticket';
 
-const t = {
-  ticketsOf: 'تیکت‌های ',
-  refresh: 'به‌روزرسانی',
-  password: 'تغییر رمز',
-  logout: 'خروج',
-  newTicket: 'تیکت جدید',
-  empty: 'هنوز تیکتی ندارید.',
-  version: 'نسخهٔ برنامه: ',
-  priority: ' · اولویت ',
-  customer: 'ثبت‌کننده: ',
-  responder: ' · پاسخ‌دهنده: ',
-  // The toolkit's Persian tooltip of a pop-up menu button.
-  menu: 'نمایش منو',
-};
+const t = { ...strings.home, ...strings.lines, menu: strings.menu };
 
 /** What one row shows, as plain texts, so that rows can be compared member by member. */
 interface RowModel {
@@ -124,18 +108,10 @@ function rowKey(row: RowModel): string {
   return row.key;
 }
 
-async function loadTickets(
-  screen: ScreenHandle,
-  rebuild: () => void,
-  show: (rows: RowModel[]) => void,
-): Promise<void> {
-  Api.refreshProfile().then(
-    () => {
-      if (screen.mounted) rebuild();
-    },
-    // The title keeps the name and company held before; this refresh never shows a failure.
-    () => undefined,
-  );
+async function loadTickets(screen: ScreenHandle, show: (rows: RowModel[]) => void): Promise<void> {
+  // The title follows the session; a failed refresh keeps the name and company held before,
+  // and never shows a message.
+  Api.refreshProfile().catch(() => undefined);
   const loaded = await guard(screen, async () => {
     const list = await Api.tickets();
     return { list, rows: list.map(rowOf) };
@@ -157,9 +133,9 @@ export function HomeScreen(): React.JSX.Element {
   const [refreshing, setRefreshing] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const messageShown = useMessageShown();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const session = useSession();
 
-  const load = useCallback(() => loadTickets(screen, rebuild, setRows), [screen]);
+  const load = useCallback(() => loadTickets(screen, setRows), [screen]);
 
   const started = useRef(false);
   useEffect(() => {
@@ -227,7 +203,7 @@ export function HomeScreen(): React.JSX.Element {
     () =>
       rows === undefined ? (
         <View style={styles.centre}>
-          <ActivityIndicator color={palette.primary} accessibilityLabel={LOADING} />
+          <ActivityIndicator color={palette.primary} accessibilityLabel={strings.loading} />
         </View>
       ) : (
         <Text style={[styles.secondary, styles.centreText]}>{t.empty}</Text>
@@ -248,8 +224,8 @@ export function HomeScreen(): React.JSX.Element {
   return (
     <View style={styles.page}>
       <AppBar
-        title={t.ticketsOf + Api.name}
-        subtitle={Api.company === '' ? undefined : Api.company}
+        title={t.ticketsOf + session.name}
+        subtitle={session.company === '' ? undefined : session.company}
       >
         <Tooltip title={t.refresh}>
           <IconButton

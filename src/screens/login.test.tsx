@@ -13,19 +13,20 @@ import {
   stackScreens,
 } from '../testing';
 import { LoginScreen } from './login';
+import { strings } from '../strings';
 
 const T = {
-  connection: 'ارتباط با سرور برقرار نشد.',
-  signIn: 'ورود',
-  register: 'ثبت‌نام',
-  haveAccount: 'حساب دارم',
-  invalid: 'آدرس وارد شده معتبر نیست.',
-  serverIs: 'آدرس سرور: ',
-  byDefault: 'پیش‌فرض',
-  cancel: 'انصراف',
-  save: 'ذخیره',
-  settings: 'تنظیمات سرور',
-  dialogTitle: 'آدرس سرور',
+  connection: strings.connection,
+  signIn: strings.login.signIn,
+  register: strings.login.register,
+  haveAccount: strings.login.haveAccount,
+  invalid: strings.login.invalidAddress,
+  serverIs: strings.login.serverIs,
+  byDefault: strings.login.defaultServer,
+  cancel: strings.login.cancel,
+  save: strings.login.save,
+  settings: strings.login.settings,
+  dialogTitle: strings.login.dialogTitle,
 };
 
 const server = referenceService();

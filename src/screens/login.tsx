@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import React, { useReducer, useState } from 'react';
+import React, { useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import {
   Button,
@@ -15,7 +15,13 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, DEFAULT_SERVER } from '../api';
-import { Panel, guard, ltr, palette, replace, showMessage, useScreen } from '../ui';
+import { Panel } from '../components/panel';
+import { guard } from '../guard';
+import { useSession } from '../hooks';
+import { showMessage } from '../messages';
+import { replace, useScreen } from '../navigation';
+import { strings } from '../strings';
+import { ltr, palette } from '../theme';
 import { HomeScreen } from './home';
 
 // The host of an address, without scheme, user or port.
@@ -26,8 +32,7 @@ function hostOf(address: string): string {
   return host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.replace(/:\d*$/, '');
 }
 
-const DIALOG_TITLE = 'آدرس سرور';
-const CLOSE_DIALOG = 'بستن';
+const t = strings.login;
 
 function ServerDialog({
   initial,
@@ -44,15 +49,15 @@ function ServerDialog({
     <Modal
       visible
       onDismiss={() => close(undefined)}
-      overlayAccessibilityLabel={CLOSE_DIALOG}
+      overlayAccessibilityLabel={t.closeDialog}
       contentContainerStyle={[
         styles.dialog,
         { borderRadius: 7 * theme.roundness, backgroundColor: theme.colors.elevation.level3 },
       ]}
       testID="server-dialog"
     >
-      <View role="dialog" aria-modal aria-label={DIALOG_TITLE}>
-        <Dialog.Title style={styles.dialogTitle}>{DIALOG_TITLE}</Dialog.Title>
+      <View role="dialog" aria-modal aria-label={t.dialogTitle}>
+        <Dialog.Title style={styles.dialogTitle}>{t.dialogTitle}</Dialog.Title>
         <Dialog.Content>
           <TextInput
             mode="outlined"
@@ -70,10 +75,10 @@ function ServerDialog({
         </Dialog.Content>
         <Dialog.Actions>
           <Button mode="text" onPress={() => close('')}>
-            پیش‌فرض
+            {t.defaultServer}
           </Button>
           <Button mode="text" onPress={() => close(undefined)}>
-            انصراف
+            {t.cancel}
           </Button>
           <Button
             mode="contained"
@@ -81,7 +86,7 @@ function ServerDialog({
             style={styles.dialogMain}
             labelStyle={styles.dialogMainLabel}
           >
-            ذخیره
+            {t.save}
           </Button>
         </Dialog.Actions>
       </View>
@@ -99,7 +104,7 @@ export function LoginScreen(): React.JSX.Element {
   const [dialog, setDialog] = useState<
     { initial: string; close: (text: string | undefined) => void } | undefined
   >(undefined);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const session = useSession();
   const insets = useSafeAreaInsets();
 
   const submit = async () => {
@@ -126,9 +131,8 @@ export function LoginScreen(): React.JSX.Element {
     if (result === undefined || !screen.mounted) return;
     showMessage(
       screen,
-      result.address === undefined ? 'آدرس وارد شده معتبر نیست.' : 'آدرس سرور: ' + result.address,
+      result.address === undefined ? t.invalidAddress : t.serverIs + result.address,
     );
-    rebuild();
   };
 
   return (
@@ -139,31 +143,31 @@ export function LoginScreen(): React.JSX.Element {
     >
       <StatusBar style="dark" />
       <View style={styles.gearLine}>
-        <Tooltip title="تنظیمات سرور">
+        <Tooltip title={t.settings}>
           <IconButton
             icon="cog"
             iconColor={palette.grey}
             size={22}
-            accessibilityLabel="تنظیمات سرور"
+            accessibilityLabel={t.settings}
             onPress={() => void settings()}
             testID="server-settings"
           />
         </Tooltip>
       </View>
       <Text style={styles.title} role="heading">
-        سامانه تیکت
+        {strings.appTitle}
       </Text>
-      {Api.company !== '' ? (
+      {session.company !== '' ? (
         <Text style={styles.company} testID="company">
-          {Api.company}
+          {session.company}
         </Text>
       ) : null}
       <Panel style={styles.card}>
         {registerMode ? (
           <TextInput
             mode="outlined"
-            label="نام و نام خانوادگی"
-            accessibilityLabel="نام و نام خانوادگی"
+            label={t.fullName}
+            accessibilityLabel={t.fullName}
             value={fullName}
             onChangeText={setFullName}
             style={styles.field}
@@ -172,8 +176,8 @@ export function LoginScreen(): React.JSX.Element {
         ) : null}
         <TextInput
           mode="outlined"
-          label="ایمیل"
-          accessibilityLabel="ایمیل"
+          label={t.email}
+          accessibilityLabel={t.email}
           value={email}
           onChangeText={setEmail}
           keyboardType="email-address"
@@ -186,8 +190,8 @@ export function LoginScreen(): React.JSX.Element {
         />
         <TextInput
           mode="outlined"
-          label="رمز عبور"
-          accessibilityLabel="رمز عبور"
+          label={t.password}
+          accessibilityLabel={t.password}
           value={password}
           onChangeText={setPassword}
           secureTextEntry
@@ -205,14 +209,14 @@ export function LoginScreen(): React.JSX.Element {
           style={styles.main}
           testID="submit"
         >
-          {registerMode ? 'ثبت‌نام' : 'ورود'}
+          {registerMode ? t.register : t.signIn}
         </Button>
         <Button mode="text" onPress={() => setRegisterMode(!registerMode)} testID="mode">
-          {registerMode ? 'حساب دارم' : 'ثبت‌نام'}
+          {registerMode ? t.haveAccount : t.register}
         </Button>
       </Panel>
       <Text style={[styles.server, ltr, styles.centred]} testID="server-line">
-        {Api.server}
+        {session.server}
       </Text>
       {dialog ? (
         <Portal>

@@ -13,22 +13,23 @@ import {
   signedInDemo,
   stackScreens,
 } from '../testing';
-import { pop, push } from '../ui';
+import { pop, push } from '../navigation';
 import { HomeScreen } from './home';
 import { NewTicketScreen } from './new_ticket';
+import { strings } from '../strings';
 
 const t = {
-  title: 'تیکت جدید',
-  subject: 'موضوع',
-  department: 'دپارتمان',
-  priority: 'اولویت',
-  body: 'متن تیکت',
-  submit: 'ثبت تیکت',
-  low: 'کم',
-  normal: 'معمولی',
-  high: 'زیاد',
-  urgent: 'فوری',
-  connection: 'ارتباط با سرور برقرار نشد.',
+  title: strings.newTicket.title,
+  subject: strings.newTicket.subject,
+  department: strings.newTicket.department,
+  priority: strings.newTicket.priority,
+  body: strings.newTicket.body,
+  submit: strings.newTicket.submit,
+  low: strings.newTicket.low,
+  normal: strings.newTicket.normal,
+  high: strings.newTicket.high,
+  urgent: strings.newTicket.urgent,
+  connection: strings.connection,
 };
 
 const server = referenceService();

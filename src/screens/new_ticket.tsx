@@ -4,21 +4,18 @@ import { ActivityIndicator, Button, Icon, Menu, Text, TouchableRipple } from 're
 
 import { Api } from '../api';
 import { asInteger, asObject, asText } from '../json';
-import { AppBar, guard, LOADING, palette, Panel, replace, useHeld, useScreen } from '../ui';
-import { TextField, TicketScreen } from './ticket';
+import { AppBar } from '../components/app_bar';
+import { Panel } from '../components/panel';
+import { PopupMenu } from '../components/popup_menu';
+import { TextField } from '../components/text_field';
+import { guard } from '../guard';
+import { useHeld } from '../hooks';
+import { replace, useScreen } from '../navigation';
+import { strings } from '../strings';
+import { palette } from '../theme';
+import { TicketScreen } from './ticket';
 
-const t = {
-  title: 'تیکت جدید',
-  subject: 'موضوع',
-  department: 'دپارتمان',
-  priority: 'اولویت',
-  body: 'متن تیکت',
-  submit: 'ثبت تیکت',
-  low: 'کم',
-  normal: 'معمولی',
-  high: 'زیاد',
-  urgent: 'فوری',
-};
+const t = strings.newTicket;
 
 interface Choice<V> {
   readonly value: V;
@@ -31,35 +28,6 @@ const priorities: readonly Choice<string>[] = [
   { value: 'High', label: t.high },
   { value: 'Urgent', label: t.urgent },
 ];
-
-/**
- * Paper's Menu moves the focus to its anchor as soon as it is mounted closed, so it is mounted
- * only from its first opening on; later closings hand the focus back to the anchor as they should.
- */
-export function PopupMenu(props: {
-  visible: boolean;
-  onDismiss: () => void;
-  anchor: React.ReactElement;
-  contentStyle?: React.ComponentProps<typeof Menu>['contentStyle'];
-  children: React.ReactNode;
-}): React.JSX.Element {
-  const { visible, onDismiss, anchor, contentStyle, children } = props;
-  const [opened, setOpened] = useState(visible);
-  if (visible && !opened) setOpened(true);
-  if (!opened) return anchor;
-  return (
-    <Menu
-      visible={visible}
-      onDismiss={onDismiss}
-      anchor={anchor}
-      anchorPosition="bottom"
-      contentStyle={contentStyle}
-    >
-      {/* Paper gives its items the role menuitem but their container no role menu. */}
-      <View accessibilityRole="menu">{children}</View>
-    </Menu>
-  );
-}
 
 /**
  * A drop-down selector: a field-like button that opens a menu of the choices. The button names
@@ -167,7 +135,7 @@ export function NewTicketScreen(): React.JSX.Element {
       <AppBar title={t.title} back />
       {departments === undefined ? (
         <View style={styles.centre}>
-          <ActivityIndicator color={palette.primary} accessibilityLabel={LOADING} />
+          <ActivityIndicator color={palette.primary} accessibilityLabel={strings.loading} />
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">

@@ -7,7 +7,7 @@ import { Api } from '../api';
 import { setChannelHandler } from '../platform/channel';
 import * as store from '../platform/store';
 import { renderApp, settle, stackScreens } from '../testing';
-import { navigatorKey, reset } from '../ui';
+import { navigatorKey, reset } from '../navigation';
 import { Updater } from '../update';
 import { StartScreen } from './start';
 

@@ -5,7 +5,9 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { Api } from '../api';
 import { Updater, type Release } from '../update';
-import { LOADING, palette, replace, useScreen } from '../ui';
+import { replace, useScreen } from '../navigation';
+import { strings } from '../strings';
+import { palette } from '../theme';
 import { HomeScreen } from './home';
 import { LoginScreen } from './login';
 import { UpdateScreen } from './update';
@@ -48,7 +50,7 @@ export function StartScreen(): React.JSX.Element {
   return (
     <View style={styles.page} testID="start">
       <StatusBar style="dark" />
-      <ActivityIndicator size="large" accessibilityLabel={LOADING} />
+      <ActivityIndicator size="large" accessibilityLabel={strings.loading} />
     </View>
   );
 }

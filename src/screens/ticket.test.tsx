@@ -23,22 +23,23 @@ import {
   signedInDemo,
   stackScreens,
 } from '../testing';
-import { pop, push } from '../ui';
+import { pop, push } from '../navigation';
 import { TicketScreen } from './ticket';
+import { strings } from '../strings';
 
 const t = {
-  title: 'تیکت #',
-  priority: ' · اولویت ',
-  customer: 'ثبت‌کننده: ',
-  responder: ' · پاسخ‌دهنده: ',
-  download: 'دریافت ',
-  yourReply: 'پاسخ شما',
-  removeFile: 'حذف پیوست',
-  attach: 'پیوست فایل',
-  send: 'ارسال',
-  close: 'بستن تیکت',
-  saved: 'فایل ذخیره شد.',
-  connection: 'ارتباط با سرور برقرار نشد.',
+  title: strings.ticket.title,
+  priority: strings.lines.priority,
+  customer: strings.lines.customer,
+  responder: strings.lines.responder,
+  download: strings.ticket.download,
+  yourReply: strings.ticket.yourReply,
+  removeFile: strings.ticket.removeFile,
+  attach: strings.ticket.attach,
+  send: strings.ticket.send,
+  close: strings.ticket.close,
+  saved: strings.ticket.saved,
+  connection: strings.connection,
 };
 
 const files = mkdtempSync(join(tmpdir(), 'ticket-screen-'));

@@ -8,14 +8,7 @@ import {
   type ViewStyle,
   View,
 } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  IconButton,
-  Text,
-  TextInput,
-  Tooltip,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { Api } from '../api';
 import {
@@ -30,71 +23,22 @@ import {
   shownOrDash,
 } from '../json';
 import { Native, type PickedFile } from '../native';
-import { AppBar, guard, LOADING, palette, Panel, showMessage, useHeld, useScreen } from '../ui';
+import { AppBar } from '../components/app_bar';
+import { Panel } from '../components/panel';
+import { TextField } from '../components/text_field';
+import { guard } from '../guard';
+import { useHeld } from '../hooks';
+import { showMessage } from '../messages';
+import { useScreen } from '../navigation';
+import { strings } from '../strings';
+import { palette } from '../theme';
 
-const t = {
-  title: 'تیکت #',
-  priority: ' · اولویت ',
-  customer: 'ثبت‌کننده: ',
-  responder: ' · پاسخ‌دهنده: ',
-  download: 'دریافت ',
-  yourReply: 'پاسخ شما',
-  removeFile: 'حذف پیوست',
-  attach: 'پیوست فایل',
-  send: 'ارسال',
-  close: 'بستن تیکت',
-  saved: 'فایل ذخیره شد.',
-};
+const t = { ...strings.ticket, ...strings.lines };
 
 const internalColour = '#FDF6E3';
 const staffColour = '#EEF4FB';
 
-const lineHeight = 22;
-// Vertical padding of the outlined field around its text.
-const fieldPadding = 16;
 const web = Platform.OS === 'web';
-
-// The web does not align a field's text by the document's direction.
-const webText: TextStyle = web ? { writingDirection: 'rtl', textAlign: 'right' } : {};
-
-/**
- * An outlined text field for Persian text, named by its label for screen readers. With `lines`
- * it is multi-line, from `lines[0]` lines high up to `lines[1]`, and longer text scrolls inside.
- */
-export function TextField(props: {
-  label: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  lines?: readonly [number, number];
-}): React.JSX.Element {
-  const { label, value, onChangeText, lines } = props;
-  const min = lines === undefined ? 0 : lines[0] * lineHeight + fieldPadding;
-  const max = lines === undefined ? 0 : lines[1] * lineHeight + fieldPadding;
-  // The web's text area does not grow by itself: it takes the height its content asks for.
-  const [measured, setMeasured] = useState(min);
-  const height = value === '' ? min : Math.min(max, Math.max(min, measured));
-  return (
-    <TextInput
-      mode="outlined"
-      label={label}
-      accessibilityLabel={label}
-      value={value}
-      onChangeText={onChangeText}
-      multiline={lines !== undefined}
-      numberOfLines={lines?.[0]}
-      onContentSizeChange={
-        web && lines !== undefined
-          ? (e) => setMeasured(e.nativeEvent.contentSize.height)
-          : undefined
-      }
-      contentStyle={[
-        styles.fieldText,
-        webText,
-        lines === undefined ? null : web ? { height } : { minHeight: min, maxHeight: max },
-      ]}
-    />
-  );
-}
 
 // Paper places a button's icon with physical margins, which the web does not mirror.
 const webIconContent: ViewStyle | undefined = web
@@ -237,7 +181,7 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
       <View style={styles.page}>
         <AppBar title={title} back />
         <View style={styles.centre}>
-          <ActivityIndicator color={palette.primary} accessibilityLabel={LOADING} />
+          <ActivityIndicator color={palette.primary} accessibilityLabel={strings.loading} />
         </View>
       </View>
     );
@@ -331,7 +275,6 @@ const styles = StyleSheet.create({
   messageHeader: { color: palette.grey, fontSize: 12, marginBottom: 6 },
   body: { color: palette.darkText, fontSize: 15, lineHeight: 24 },
   attachment: { alignSelf: 'flex-start', maxWidth: '100%', marginTop: 6 },
-  fieldText: { lineHeight, fontSize: 15 },
   pickedLine: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
   pickedName: { flex: 1, color: palette.grey, fontSize: 13 },
   buttons: { flexDirection: 'row', gap: 10, marginTop: 10 },

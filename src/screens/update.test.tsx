@@ -10,22 +10,22 @@ import { Api } from '../api';
 import { setChannelHandler } from '../platform/channel';
 import { resetStore } from '../platform/store';
 import { renderApp, settle, stackScreens } from '../testing';
-import { LOADING, navigatorKey, reset } from '../ui';
+import { navigatorKey, reset } from '../navigation';
+import { strings } from '../strings';
 import { Updater, type Release } from '../update';
 import { UpdateScreen } from './update';
 
 const T = {
-  connection: 'ارتباط با سرور برقرار نشد.',
-  downloadFailed: 'دریافت فایل به‌روزرسانی انجام نشد.',
-  installed: 'نسخهٔ نصب‌شده: ',
-  offered: 'نسخهٔ جدید: ',
-  size: 'حجم: ',
-  megabytes: ' مگابایت',
-  fetchAndInstall: 'دریافت و نصب',
-  install: 'نصب',
-  permission:
-    'اجازهٔ «نصب برنامه‌های ناشناس» را برای این برنامه فعال کنید، برگردید و دوباره «نصب» را بزنید.',
-  installFailed: 'نصب انجام نشد: ',
+  connection: strings.connection,
+  downloadFailed: strings.downloadFailed,
+  installed: strings.update.installed,
+  offered: strings.update.offered,
+  size: strings.update.size,
+  megabytes: strings.update.megabytes,
+  fetchAndInstall: strings.update.download,
+  install: strings.update.install,
+  permission: strings.update.permission,
+  installFailed: strings.update.installFailed,
 };
 
 let server: RefServer;
@@ -206,7 +206,7 @@ describe('installing', () => {
     );
     // The browser announces the amount only from aria-*, and the bar by its name.
     expect(view.getByRole('progressbar').props).toMatchObject({
-      accessibilityLabel: LOADING,
+      accessibilityLabel: strings.loading,
       'aria-valuemin': 0,
       'aria-valuemax': 100,
       'aria-valuenow': 40,

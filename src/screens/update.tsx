@@ -2,13 +2,21 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Text } from 'react-native-paper';
 
-import { Api, ApiException } from '../api';
+import { Api } from '../api';
 import { Native } from '../native';
 import { Updater, type Release } from '../update';
 import { buildTime } from '../version';
-import { AppBar, LOADING, Panel, palette, replace, showMessage, useScreen } from '../ui';
+import { AppBar } from '../components/app_bar';
+import { Panel } from '../components/panel';
+import { classify, failureText } from '../failure';
+import { showMessage } from '../messages';
+import { replace, useScreen } from '../navigation';
+import { strings } from '../strings';
+import { palette } from '../theme';
 import { HomeScreen } from './home';
 import { LoginScreen } from './login';
+
+const t = strings.update;
 
 // Megabytes with one decimal, ASCII digits.
 function megabytes(size: bigint): string {
@@ -43,20 +51,14 @@ export function UpdateScreen({ release }: { release: Release }): React.JSX.Eleme
       }
       const answer = await Native.installApk(packagePath.current);
       if (screen.mounted) {
-        if (answer === 'permission')
-          showMessage(
-            screen,
-            'اجازهٔ «نصب برنامه‌های ناشناس» را برای این برنامه فعال کنید، برگردید و دوباره «نصب» را بزنید.',
-          );
-        else if (answer !== 'ok') showMessage(screen, 'نصب انجام نشد: ' + answer);
+        if (answer === 'permission') showMessage(screen, t.permission);
+        else if (answer !== 'ok') showMessage(screen, t.installFailed + answer);
       }
     } catch (failure) {
       packagePath.current = undefined;
       if (screen.mounted) {
-        showMessage(
-          screen,
-          failure instanceof ApiException ? failure.message : 'ارتباط با سرور برقرار نشد.',
-        );
+        // A 401 here is one more refusal: this screen signs nobody out.
+        showMessage(screen, failureText(classify(failure)));
       }
     }
     if (screen.mounted) setBusy(false);
@@ -69,15 +71,15 @@ export function UpdateScreen({ release }: { release: Release }): React.JSX.Eleme
     installedStamp === undefined ? '…' : (buildTime(installedStamp) ?? installedStamp.toString());
   return (
     <>
-      <AppBar title="به‌روزرسانی" />
+      <AppBar title={t.title} />
       <ScrollView style={styles.page} contentContainerStyle={styles.content}>
         <Panel>
-          <Text style={styles.heading}>نسخهٔ جدید اپلیکیشن منتشر شده است.</Text>
-          <Text style={styles.line}>{'نسخهٔ نصب‌شده: ' + installed}</Text>
+          <Text style={styles.heading}>{t.heading}</Text>
+          <Text style={styles.line}>{t.installed + installed}</Text>
           <Text style={styles.line}>
-            {'نسخهٔ جدید: ' + (release.buildTime ?? release.versionCode.toString())}
+            {t.offered + (release.buildTime ?? release.versionCode.toString())}
           </Text>
-          <Text style={styles.line}>{'حجم: ' + megabytes(release.size) + ' مگابایت'}</Text>
+          <Text style={styles.line}>{t.size + megabytes(release.size) + t.megabytes}</Text>
           {busy ? (
             // On the web the bar takes the height of its parent: this one is the bar's own.
             <View style={styles.progress}>
@@ -85,7 +87,7 @@ export function UpdateScreen({ release }: { release: Release }): React.JSX.Eleme
                 progress={shownProgress}
                 indeterminate={progress === undefined}
                 color={palette.primary}
-                accessibilityLabel={LOADING}
+                accessibilityLabel={strings.loading}
                 // react-native-web passes on aria-* but not accessibilityValue.
                 aria-valuemin={progress === undefined ? undefined : 0}
                 aria-valuemax={progress === undefined ? undefined : 100}
@@ -101,10 +103,10 @@ export function UpdateScreen({ release }: { release: Release }): React.JSX.Eleme
             style={styles.main}
             testID="install"
           >
-            {packagePath.current === undefined ? 'دریافت و نصب' : 'نصب'}
+            {packagePath.current === undefined ? t.download : t.install}
           </Button>
           <Button mode="text" disabled={busy} onPress={later} testID="later">
-            بعداً
+            {t.later}
           </Button>
         </Panel>
       </ScrollView>

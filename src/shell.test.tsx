@@ -6,22 +6,23 @@ import { Api, ApiException } from './api';
 import { setChannelHandler } from './platform/channel';
 import { resetStore, storeSnapshot } from './platform/store';
 import { renderApp, settle, stackScreens } from './testing';
+import { AppBar } from './components/app_bar';
+import { Panel } from './components/panel';
+import { StatusBadge } from './components/status_badge';
+import { guard } from './guard';
+import { showMessage } from './messages';
 import {
-  AppBar,
-  Panel,
-  StatusBadge,
-  guard,
   navigatorKey,
   pop,
   push,
   replace,
   reset,
-  showMessage,
   useScreen,
   type ScreenHandle,
-} from './ui';
+} from './navigation';
+import { strings } from './strings';
 
-const CONNECTION = 'ارتباط با سرور برقرار نشد.';
+const CONNECTION = strings.connection;
 
 const handles = new Map<string, ScreenHandle>();
 
@@ -155,7 +156,7 @@ describe('navigation', () => {
     renderApp(<First />);
     const titled = pushed(<Titled />);
     await settle();
-    fireEvent.press(view.getByLabelText('برگشت'));
+    fireEvent.press(view.getByLabelText(strings.back));
     await settle();
     expect(titled.closed).toBe(true);
     expect(stackScreens()).toEqual(['First']);

@@ -1,0 +1,32 @@
+import React, { useState } from 'react';
+import { View } from 'react-native';
+import { Menu } from 'react-native-paper';
+
+/**
+ * Paper's Menu moves the focus to its anchor as soon as it is mounted closed, so it is mounted
+ * only from its first opening on; later closings hand the focus back to the anchor as they should.
+ */
+export function PopupMenu(props: {
+  visible: boolean;
+  onDismiss: () => void;
+  anchor: React.ReactElement;
+  contentStyle?: React.ComponentProps<typeof Menu>['contentStyle'];
+  children: React.ReactNode;
+}): React.JSX.Element {
+  const { visible, onDismiss, anchor, contentStyle, children } = props;
+  const [opened, setOpened] = useState(visible);
+  if (visible && !opened) setOpened(true);
+  if (!opened) return anchor;
+  return (
+    <Menu
+      visible={visible}
+      onDismiss={onDismiss}
+      anchor={anchor}
+      anchorPosition="bottom"
+      contentStyle={contentStyle}
+    >
+      {/* Paper gives its items the role menuitem but their container no role menu. */}
+      <View accessibilityRole="menu">{children}</View>
+    </Menu>
+  );
+}
