@@ -181,7 +181,8 @@ test.each([
   serveList([]);
   renderApp(<HomeScreen />);
   await view.findByText(line, exact);
-  expect(view.getByText(t.empty)).toBeOnTheScreen();
+  // The stamp comes from the device at once, the list over the network later.
+  expect(await view.findByText(t.empty)).toBeOnTheScreen();
 });
 
 test('without an installed stamp there is no version line', async () => {

@@ -198,7 +198,8 @@ test.each([
 });
 
 test('while submitting only the button is disabled; the values taken at the start are sent', async () => {
-  server().fault({ method: 'POST', path: '/api/tickets' }, { kind: 'delayHead', ms: 300 });
+  // Long enough for the changes below on a busy machine; the wait below outlasts it.
+  server().fault({ method: 'POST', path: '/api/tickets' }, { kind: 'delayHead', ms: 2000 });
   await openForm();
   fill('first subject', 'first body');
   fireEvent.press(submitButton());
