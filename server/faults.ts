@@ -1,0 +1,142 @@
+// The ways the service can be told to misbehave, and the delivery of a reply under them.
+
+import type { ServerResponse } from 'node:http';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { CORS, flushed, NO_BODY, rechunk, type Reply, writeUpTo, written } from './wire';
+
+export type Fault =
+  | { kind: 'status'; status: number; body?: string | Buffer; headers?: Record<string, string> }
+  | { kind: 'raw'; status?: number; body: string | Buffer; headers?: Record<string, string> }
+  | { kind: 'delayHead'; ms: number }
+  | { kind: 'slowBody'; ms: number }
+  | { kind: 'reset' }
+  | { kind: 'cut'; afterBytes: number }
+  | { kind: 'redirect'; location: string; status?: number }
+  | { kind: 'chunks'; sizes: number[]; declareLength?: boolean; gapMs?: number };
+
+export interface FaultMatch {
+  method?: string;
+  path: string | RegExp;
+}
+
+interface FaultRule {
+  method: string | undefined;
+  path: string | RegExp;
+  fault: Fault;
+  remaining: number;
+}
+
+/** Faults waiting for the requests they match, each for a number of times. */
+export class FaultTable {
+  private rules: FaultRule[] = [];
+
+  add(match: FaultMatch, fault: Fault, times = 1): void {
+    if (times <= 0) return;
+    this.rules.push({
+      method: match.method?.toUpperCase(),
+      path: match.path,
+      fault,
+      remaining: times,
+    });
+  }
+
+  clear(): void {
+    this.rules = [];
+  }
+
+  take(method: string, path: string): Fault | undefined {
+    const rule = this.rules.find((r) => {
+      if (r.method !== undefined && r.method !== method.toUpperCase()) return false;
+      if (typeof r.path === 'string') return r.path === path;
+      r.path.lastIndex = 0;
+      return r.path.test(path);
+    });
+    if (rule === undefined) return undefined;
+    rule.remaining -= 1;
+    if (rule.remaining <= 0) this.rules = this.rules.filter((r) => r !== rule);
+    return rule.fault;
+  }
+}
+
+/** The reply a fault makes in place of the route's, if it makes one. */
+export function faultReply(fault: Fault | undefined): Reply | undefined {
+  switch (fault?.kind) {
+    case 'status':
+    case 'raw':
+      return {
+        status: fault.status ?? 200,
+        headers: { ...fault.headers },
+        body: {
+          kind: 'bytes',
+          data:
+            typeof fault.body === 'string'
+              ? Buffer.from(fault.body, 'utf8')
+              : (fault.body ?? Buffer.alloc(0)),
+        },
+      };
+    case 'redirect':
+      return {
+        status: fault.status ?? 302,
+        headers: { Location: fault.location },
+        body: NO_BODY,
+      };
+    default:
+      return undefined;
+  }
+}
+
+/** Writes the reply, late, slow, cut short or in pieces as the fault says. */
+export async function deliver(
+  res: ServerResponse,
+  reply: Reply,
+  fault: Fault | undefined,
+  signal: AbortSignal,
+): Promise<void> {
+  const { body } = reply;
+  const length = body.kind === 'bytes' ? body.data.length : body.length;
+  let declare = body.kind === 'bytes' || body.declareLength;
+  if (fault?.kind === 'chunks' && fault.declareLength !== undefined) declare = fault.declareLength;
+  if (fault?.kind === 'cut') declare = true;
+  const headers: Record<string, string> = { ...CORS, ...reply.headers };
+  if (declare) headers['Content-Length'] = String(length);
+
+  // The reply is made before the wait, so whatever the request changes has happened
+  // by the time the late head arrives.
+  if (fault?.kind === 'delayHead') await sleep(fault.ms, undefined, { signal });
+  res.writeHead(reply.status, headers);
+  if (fault?.kind === 'slowBody') {
+    res.flushHeaders();
+    await sleep(fault.ms, undefined, { signal });
+  }
+  let source: Iterable<Buffer> | AsyncIterable<Buffer> =
+    body.kind === 'bytes' ? (body.data.length > 0 ? [body.data] : []) : body.open();
+
+  if (fault?.kind === 'cut') {
+    res.flushHeaders();
+    await writeUpTo(res, source, fault.afterBytes);
+    const socket = res.socket;
+    // FIN after the bytes already written: the client sees a body shorter than announced.
+    if (socket !== null) socket.end(() => socket.destroy());
+    return;
+  }
+  if (fault?.kind === 'chunks') {
+    source = rechunk(source, fault.sizes);
+    for await (const piece of source) {
+      // Each piece leaves on its own so that the client can see the pieces.
+      if (!(await flushed(res, piece))) return;
+      if (fault.gapMs !== undefined && fault.gapMs > 0) {
+        await sleep(fault.gapMs, undefined, { signal });
+      }
+    }
+    res.end();
+    return;
+  }
+  if (body.kind === 'bytes') {
+    res.end(body.data);
+    return;
+  }
+  for await (const chunk of source) {
+    if (!(await written(res, chunk))) return;
+  }
+  res.end();
+}

@@ -1,0 +1,406 @@
+// The service's data in memory, with the operations of its contract: accounts and sessions,
+// departments, tickets and their conversations, attachments, and the release on offer.
+
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { DEMO, DEMO_DEPARTMENTS, DEMO_TICKETS, type Priority, type Status } from './demo';
+import { DEFAULT_PACKAGE_SIZE, PACKAGE_PATH } from './package';
+import { shownTime } from './stamp';
+import { PRIORITY_LABELS, STATUS_LABELS, TEXT } from './texts';
+import { ApiError, type JsonIn, optionalText, requiredText } from './wire';
+
+export interface User {
+  id: bigint;
+  email: string;
+  fullName: string;
+  company: string | null;
+  salt: Buffer;
+  passwordHash: Buffer;
+}
+
+export type Content = { kind: 'memory'; data: Buffer } | { kind: 'file'; path: string };
+
+export interface Attachment {
+  id: bigint;
+  fileName: string;
+  size: number;
+  contentType: string;
+  content: Content;
+}
+
+interface Message {
+  id: bigint;
+  author: string;
+  createdAt: number;
+  body: string;
+  isInternal: boolean;
+  fromCustomer: boolean;
+  attachments: Attachment[];
+}
+
+export interface Ticket {
+  id: bigint;
+  subject: string;
+  departmentId: bigint;
+  priority: Priority;
+  customerId: bigint;
+  responder: string | null;
+  status: Status;
+  updatedAt: number;
+  messages: Message[];
+}
+
+interface Department {
+  id: bigint;
+  name: string;
+}
+
+export interface Release {
+  versionCode: bigint | number;
+  buildTime?: string | null;
+  size?: number;
+  url?: string;
+}
+
+const PRIORITIES = Object.keys(PRIORITY_LABELS) as Priority[];
+
+function isPriority(value: unknown): value is Priority {
+  return typeof value === 'string' && (PRIORITIES as string[]).includes(value);
+}
+
+function hashPassword(password: string, salt: Buffer): Buffer {
+  // Low cost on purpose: an in-memory service for tests, where logins are frequent.
+  return scryptSync(password, salt, 32, { N: 1024 });
+}
+
+function emailKey(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export class Store {
+  private readonly users = new Map<string, User>();
+  private readonly sessions = new Map<string, bigint>();
+  private readonly departments: Department[] = [];
+  private readonly tickets = new Map<bigint, Ticket>();
+  private readonly attachments = new Map<bigint, { attachment: Attachment; ticket: Ticket }>();
+  private nextId = { user: 1n, ticket: 1001n, message: 1n, attachment: 1n, upload: 1 };
+  release: Release | undefined;
+  pkg: { size: number; declareLength: boolean };
+
+  constructor(opts: { demo?: boolean; packageSize?: number }) {
+    this.pkg = { size: opts.packageSize ?? DEFAULT_PACKAGE_SIZE, declareLength: true };
+    if (opts.demo ?? true) this.seed();
+  }
+
+  // ----- accounts and sessions
+
+  authenticate(header: string | undefined): User {
+    if (header === undefined) throw new ApiError(401, TEXT.signInRequired);
+    const match = /^Bearer (.*)$/i.exec(header);
+    const userId = match === null ? undefined : this.sessions.get(match[1] ?? '');
+    const user = userId === undefined ? undefined : this.userById(userId);
+    if (user === undefined) throw new ApiError(401, TEXT.sessionEnded);
+    return user;
+  }
+
+  expireSessions(): void {
+    this.sessions.clear();
+  }
+
+  login(input: JsonIn) {
+    const email = optionalText(input, 'email') ?? '';
+    const password = optionalText(input, 'password') ?? '';
+    const user = this.users.get(emailKey(email));
+    if (
+      user === undefined ||
+      !timingSafeEqual(hashPassword(password, user.salt), user.passwordHash)
+    ) {
+      throw new ApiError(400, TEXT.badCredentials);
+    }
+    return this.auth(user);
+  }
+
+  register(input: JsonIn) {
+    const fullName = requiredText(input, 'fullName', TEXT.fullNameRequired).trim();
+    const email = optionalText(input, 'email') ?? '';
+    const password = optionalText(input, 'password') ?? '';
+    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email.trim())) throw new ApiError(400, TEXT.badEmail);
+    if ([...password].length < 6) throw new ApiError(400, TEXT.shortPassword);
+    if (this.users.has(emailKey(email))) throw new ApiError(400, TEXT.emailTaken);
+    return this.auth(this.addUser(fullName, email, password, null));
+  }
+
+  changePassword(user: User, input: JsonIn) {
+    const current = optionalText(input, 'current') ?? '';
+    const next = optionalText(input, 'next') ?? '';
+    if (!timingSafeEqual(hashPassword(current, user.salt), user.passwordHash)) {
+      throw new ApiError(400, TEXT.wrongCurrentPassword);
+    }
+    if ([...next].length < 6) throw new ApiError(400, TEXT.shortPassword);
+    user.salt = randomBytes(16);
+    user.passwordHash = hashPassword(next, user.salt);
+    // Every session of the user ends with the old password; only the new token works.
+    for (const [token, owner] of this.sessions) if (owner === user.id) this.sessions.delete(token);
+    return { token: this.newSession(user) };
+  }
+
+  profile(user: User) {
+    return { fullName: user.fullName, company: user.company, email: user.email };
+  }
+
+  private auth(user: User) {
+    return { token: this.newSession(user), fullName: user.fullName, company: user.company };
+  }
+
+  private userById(userId: bigint): User | undefined {
+    for (const user of this.users.values()) if (user.id === userId) return user;
+    return undefined;
+  }
+
+  private newSession(user: User): string {
+    const token = randomBytes(24).toString('base64url');
+    this.sessions.set(token, user.id);
+    return token;
+  }
+
+  private addUser(fullName: string, email: string, password: string, company: string | null): User {
+    const salt = randomBytes(16);
+    const user: User = {
+      id: this.nextId.user++,
+      email: email.trim(),
+      fullName,
+      company,
+      salt,
+      passwordHash: hashPassword(password, salt),
+    };
+    this.users.set(emailKey(email), user);
+    return user;
+  }
+
+  // ----- tickets
+
+  departmentList() {
+    return this.departments.map((d) => ({ id: d.id, name: d.name }));
+  }
+
+  ownTicket(user: User, ticketId: bigint): Ticket {
+    const ticket = this.tickets.get(ticketId);
+    // Someone else's ticket is reported as missing, so ids reveal nothing.
+    if (ticket === undefined || ticket.customerId !== user.id) {
+      throw new ApiError(404, TEXT.ticketNotFound);
+    }
+    return ticket;
+  }
+
+  list(user: User) {
+    const own = [...this.tickets.values()].filter((t) => t.customerId === user.id);
+    own.sort((a, b) => b.updatedAt - a.updatedAt || (b.id > a.id ? 1 : b.id < a.id ? -1 : 0));
+    return { items: own.map((t) => this.summary(t)) };
+  }
+
+  summary(ticket: Ticket) {
+    const customer = this.userById(ticket.customerId);
+    return {
+      id: ticket.id,
+      subject: ticket.subject,
+      department: this.departments.find((d) => d.id === ticket.departmentId)?.name ?? null,
+      priority: ticket.priority,
+      priorityLabel: PRIORITY_LABELS[ticket.priority],
+      customer: customer?.fullName ?? null,
+      responder: ticket.responder,
+      status: ticket.status,
+      statusLabel: STATUS_LABELS[ticket.status],
+      updatedAt: shownTime(ticket.updatedAt),
+    };
+  }
+
+  detail(ticket: Ticket) {
+    return { ...this.summary(ticket), messages: ticket.messages.map((m) => this.message(m)) };
+  }
+
+  message(m: Message) {
+    return {
+      id: m.id,
+      author: m.author,
+      createdAt: shownTime(m.createdAt),
+      body: m.body,
+      isInternal: m.isInternal,
+      fromCustomer: m.fromCustomer,
+      attachments: m.attachments.map((a) => ({ id: a.id, fileName: a.fileName, size: a.size })),
+    };
+  }
+
+  createTicket(user: User, input: JsonIn) {
+    const subject = requiredText(input, 'subject', TEXT.subjectRequired);
+    const departmentId = input.departmentId;
+    if (typeof departmentId !== 'bigint' || !this.departments.some((d) => d.id === departmentId)) {
+      throw new ApiError(400, TEXT.unknownDepartment);
+    }
+    const priority = input.priority;
+    if (!isPriority(priority)) throw new ApiError(400, TEXT.badPriority);
+    const text = requiredText(input, 'body', TEXT.bodyRequired);
+    const now = Date.now();
+    const ticket: Ticket = {
+      id: this.nextId.ticket++,
+      subject,
+      departmentId,
+      priority,
+      customerId: user.id,
+      responder: null,
+      status: 'Open',
+      updatedAt: now,
+      messages: [],
+    };
+    ticket.messages.push(this.newMessage(user.fullName, now, text, true, false, []));
+    this.tickets.set(ticket.id, ticket);
+    return this.summary(ticket);
+  }
+
+  reply(user: User, ticket: Ticket, input: JsonIn) {
+    const text = requiredText(input, 'body', TEXT.bodyRequired);
+    const internal = input.isInternal;
+    if (internal !== undefined && typeof internal !== 'boolean') {
+      throw new ApiError(400, TEXT.badField('isInternal'));
+    }
+    if (internal === true) throw new ApiError(403, TEXT.internalForbidden);
+    return this.message(this.addCustomerMessage(user, ticket, text, []));
+  }
+
+  setStatus(ticket: Ticket, input: JsonIn) {
+    const status = input.status;
+    // Customers close their tickets or open them again; the other states are the staff's.
+    if (status !== 'Closed' && status !== 'Open') throw new ApiError(400, TEXT.badStatus);
+    ticket.status = status;
+    ticket.updatedAt = Date.now();
+    return this.summary(ticket);
+  }
+
+  addCustomerMessage(user: User, ticket: Ticket, text: string, files: Attachment[]): Message {
+    const now = Date.now();
+    const message = this.newMessage(user.fullName, now, text, true, false, files);
+    ticket.messages.push(message);
+    ticket.updatedAt = now;
+    // A customer's word puts an answered or closed ticket back in the staff's queue.
+    if (ticket.status === 'Answered' || ticket.status === 'Closed') ticket.status = 'Open';
+    this.keepAttachments(ticket, files);
+    return message;
+  }
+
+  private newMessage(
+    author: string,
+    createdAt: number,
+    body: string,
+    fromCustomer: boolean,
+    isInternal: boolean,
+    attachments: Attachment[],
+  ): Message {
+    return {
+      id: this.nextId.message++,
+      author,
+      createdAt,
+      body,
+      isInternal,
+      fromCustomer,
+      attachments,
+    };
+  }
+
+  // ----- attachments
+
+  newAttachment(fileName: string, size: number, contentType: string, content: Content): Attachment {
+    return { id: this.nextId.attachment++, fileName, size, contentType, content };
+  }
+
+  nextUploadName(): string {
+    return `upload-${this.nextId.upload++}`;
+  }
+
+  attachmentFor(user: User, attachmentId: bigint): Attachment {
+    const entry = this.attachments.get(attachmentId);
+    if (entry === undefined || entry.ticket.customerId !== user.id) {
+      throw new ApiError(404, TEXT.attachmentNotFound);
+    }
+    return entry.attachment;
+  }
+
+  private keepAttachments(ticket: Ticket, files: readonly Attachment[]): void {
+    for (const attachment of files) this.attachments.set(attachment.id, { attachment, ticket });
+  }
+
+  // ----- release
+
+  offerRelease(release?: Release): void {
+    if (release !== undefined && typeof release.versionCode === 'number') {
+      if (!Number.isFinite(release.versionCode)) throw new RangeError('versionCode must be finite');
+    }
+    this.release = release === undefined ? undefined : { ...release };
+  }
+
+  setPackage(p: { size: number; declareLength?: boolean }): void {
+    if (!Number.isSafeInteger(p.size) || p.size < 0) throw new RangeError('bad package size');
+    this.pkg = { size: p.size, declareLength: p.declareLength ?? true };
+  }
+
+  version() {
+    const r = this.release;
+    if (r === undefined) return { available: false };
+    return {
+      available: true,
+      versionCode: r.versionCode,
+      buildTime: r.buildTime,
+      size: r.size ?? this.pkg.size,
+      url: r.url ?? PACKAGE_PATH,
+    };
+  }
+
+  /** Whether the package is served at this path: its own, or that of the offered url. */
+  isPackagePath(path: string): boolean {
+    if (path === PACKAGE_PATH) return true;
+    const url = this.release?.url;
+    if (url === undefined || !url.startsWith('/') || path === '/') return false;
+    const query = url.indexOf('?');
+    return path === (query < 0 ? url : url.slice(0, query));
+  }
+
+  // ----- demo data
+
+  private seed(): void {
+    const customer = this.addUser(DEMO.fullName, DEMO.email, DEMO.password, DEMO.company);
+    for (const name of DEMO_DEPARTMENTS) {
+      this.departments.push({ id: BigInt(this.departments.length + 1), name });
+    }
+    // Times are relative to the start, rounded to the minute, so the demo always looks recent.
+    const now = Math.floor(Date.now() / 60_000) * 60_000;
+    for (const demo of DEMO_TICKETS) {
+      const department = this.departments.find((d) => d.name === demo.department);
+      if (department === undefined) throw new Error(`demo department ${demo.department}`);
+      const ticket: Ticket = {
+        id: this.nextId.ticket++,
+        subject: demo.subject,
+        departmentId: department.id,
+        priority: demo.priority,
+        customerId: customer.id,
+        responder: demo.responder,
+        status: demo.status,
+        updatedAt: now,
+        messages: [],
+      };
+      for (const m of demo.messages) {
+        const at = now - m.hoursAgo * 3_600_000;
+        const files: Attachment[] = [];
+        if (m.attachment !== undefined) {
+          const { fileName, contentType, data } = m.attachment;
+          files.push(
+            this.newAttachment(fileName, data.length, contentType, { kind: 'memory', data }),
+          );
+        }
+        const author = m.staff ?? customer.fullName;
+        ticket.messages.push(
+          this.newMessage(author, at, m.body, m.staff === undefined, m.isInternal ?? false, files),
+        );
+        this.keepAttachments(ticket, files);
+        ticket.updatedAt = at;
+      }
+      this.tickets.set(ticket.id, ticket);
+    }
+  }
+}
