@@ -24,6 +24,8 @@ export interface Upload {
   size: number;
   sha256: string;
   firstBytes: Buffer;
+  /** the file part's Content-Disposition exactly as received, one char per byte */
+  rawDisposition: string;
 }
 
 export interface Request {
@@ -151,6 +153,7 @@ async function upload(r: Request): Promise<Reply> {
     size: file.size,
     sha256: file.sha256,
     firstBytes: file.firstBytes(),
+    rawDisposition: form.rawDisposition,
   });
   return json(200, store.message(message));
 }

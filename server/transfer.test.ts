@@ -116,6 +116,10 @@ async function lastMessage(ticketId = 1004) {
   return detail.messages.at(-1);
 }
 
+/** A part's Content-Disposition as the service receives it: its bytes, one char each. */
+const sentDisposition = (part: FormPart | undefined): string =>
+  Buffer.from((part?.headers[0] ?? '').replace(/^Content-Disposition: /, '')).toString('latin1');
+
 const sha256 = (data: Buffer): string => createHash('sha256').update(data).digest('hex');
 
 describe('reply with a file', () => {
@@ -149,10 +153,17 @@ describe('reply with a file', () => {
       Buffer.from('pdf'),
     ],
     [
-      'an escaped quote and line break, kept as sent',
-      [bodyField('q'), fileField('say %22hi%22%0D%0A.txt', 'hi')],
+      'an escaped quote and line break, stored as the user named the file',
+      [bodyField('q'), fileField('say %22hi%22%0d%0A;semi.txt', 'hi')],
       'q',
-      'say %22hi%22%0D%0A.txt',
+      'say "hi"\r\n;semi.txt',
+      Buffer.from('hi'),
+    ],
+    [
+      'a backslash and what looks like a path, kept as sent',
+      [bodyField('q'), fileField('C:\\dir\\a\\b.txt', 'hi')],
+      'q',
+      'C:\\dir\\a\\b.txt',
       Buffer.from('hi'),
     ],
     [
@@ -183,6 +194,7 @@ describe('reply with a file', () => {
           size: content.length,
           sha256: sha256(content),
           firstBytes: content,
+          rawDisposition: sentDisposition(parts.find((p) => p.headers[0]?.includes('name="file"'))),
         },
       ]);
       const message = await lastMessage();
@@ -305,6 +317,217 @@ describe('reply with a file', () => {
     const again = createHash('sha256');
     for await (const chunk of res.body ?? []) again.update(chunk);
     expect(again.digest('hex')).toBe(expected);
+  });
+});
+
+/** An upload of a raw form body with the given boundary, in the given pieces. */
+function rawUpload(boundary: string, pieces: Iterable<Buffer>, length: number): Promise<Exchange> {
+  return post(
+    '/api/tickets/1004/messages/upload',
+    {
+      Authorization: `Bearer ${token}`,
+      'Content-Type': `multipart/form-data; boundary=${boundary}`,
+      'Content-Length': String(length),
+    },
+    pieces,
+  );
+}
+
+const crlf = (...lines: string[]): Buffer => Buffer.from(lines.join('\r\n'), 'latin1');
+
+describe('multipart forms as clients send them', () => {
+  // Bodies whose file contents look like the delimiter without being it.
+  const bodies: { title: string; boundary: string; body: Buffer; text: string; file: string }[] = [
+    {
+      title: 'a text field and a file',
+      boundary: 'xYz',
+      body: crlf(
+        '--xYz',
+        'Content-Disposition: form-data; name="body"',
+        '',
+        'hello',
+        '--xYz',
+        'Content-Disposition: form-data; name="file"; filename="a.bin"',
+        'Content-Type: application/octet-stream',
+        '',
+        '\x00\x01\xff',
+        '--xYz--',
+        '',
+      ),
+      text: 'hello',
+      file: '\x00\x01\xff',
+    },
+    {
+      title: 'near-misses of the delimiter inside the content, preamble and epilogue',
+      boundary: 'bound',
+      body: crlf(
+        'preamble text',
+        '--bound',
+        'content-disposition: form-data; name="file"; filename="x"',
+        '',
+        'a\r\n--boun\r\n-\r\r\n--bounD x--bound\r',
+        '--bound--',
+      ),
+      text: '',
+      file: 'a\r\n--boun\r\n-\r\r\n--bounD x--bound\r',
+    },
+    {
+      title: 'empty field, empty file, no preamble',
+      boundary: '----7MA4YWxk',
+      body: crlf(
+        '------7MA4YWxk',
+        'Content-Disposition: form-data; name="body"',
+        '',
+        '',
+        '------7MA4YWxk',
+        'Content-Disposition: form-data; name="file"; filename="empty.txt"',
+        '',
+        '',
+        '------7MA4YWxk--epilogue',
+      ),
+      text: '',
+      file: '',
+    },
+  ];
+
+  test.each(bodies)('$title: whole, split at every byte, byte by byte', async (c) => {
+    const splits: Buffer[][] = [[c.body]];
+    for (let at = 0; at <= c.body.length; at += 1) {
+      splits.push([c.body.subarray(0, at), c.body.subarray(at)]);
+    }
+    splits.push([...c.body].map((b) => Buffer.from([b])));
+    for (const pieces of splits) {
+      const answer = await rawUpload(c.boundary, pieces, c.body.length);
+      expect(answer.status).toBe(200);
+      expect(server.uploads.at(-1)).toMatchObject({
+        body: c.text,
+        firstBytes: Buffer.from(c.file, 'latin1'),
+      });
+    }
+    expect(server.uploads).toHaveLength(splits.length);
+  });
+
+  test('content where every byte could start a delimiter passes whole', async () => {
+    const content = Buffer.alloc(3 * 1024 * 1024, 0x0d);
+    const body = Buffer.concat([
+      crlf('--b', 'Content-Disposition: form-data; name="file"; filename="f"', '', ''),
+      content,
+      crlf('', '--b--'),
+    ]);
+    const pieces: Buffer[] = [];
+    for (let at = 0; at < body.length; at += 65536) pieces.push(body.subarray(at, at + 65536));
+    expect((await rawUpload('b', pieces, body.length)).status).toBe(200);
+    expect(server.uploads[0]).toMatchObject({ size: content.length, sha256: sha256(content) });
+  });
+
+  const file = (disposition: string, ...rest: string[]): Buffer =>
+    Buffer.from(
+      ['--b', `Content-Disposition: ${disposition}`, ...rest, '', 'x', '--b--', ''].join('\r\n'),
+    );
+
+  test.each([
+    // what form senders make of a quote, a line break and a semicolon in a file name
+    ['form-data; name="file"; filename="a%22b%0D%0Ac;d.txt"', 'a"b\r\nc;d.txt'],
+    ['form-data; name="file"; filename="C:\\dir\\x.png"', 'C:\\dir\\x.png'],
+    ['form-data; name="file"; filename="گزارش نهایی.pdf"', 'گزارش نهایی.pdf'],
+    ["form-data; name=file; filename=x.txt; filename*=UTF-8''%D8%B1.txt", 'ر.txt'],
+    ['form-data; name=file; filename=plain.txt', 'plain.txt'],
+    ['form-data; name="file"; filename="100%25 %2F.txt"', '100%25 %2F.txt'],
+  ])('the file name of %s is %j', async (disposition, fileName) => {
+    const body = file(disposition);
+    expect((await rawUpload('b', [body], body.length)).status).toBe(200);
+    expect(server.uploads[0]).toMatchObject({ fileName, rawDisposition: expect.any(String) });
+    expect(Buffer.from(server.uploads[0]?.rawDisposition ?? '', 'latin1').toString()).toBe(
+      disposition,
+    );
+  });
+
+  // Each of these fails the request, whichever reader finds the fault.
+  test.each([
+    [
+      'no closing delimiter',
+      crlf('--b', 'Content-Disposition: form-data; name="file"; filename="a"', '', 'x'),
+    ],
+    ['no delimiter at all', crlf('just text')],
+    // RFC 2046 allows spaces after a delimiter; no client sends them, and the parser skips the part
+    [
+      'transport padding after the delimiter',
+      Buffer.from(
+        file('form-data; name="file"; filename="a"').toString().replace('--b\r\n', '--b \r\n'),
+      ),
+    ],
+    [
+      'text after a delimiter',
+      crlf('--bx', 'Content-Disposition: form-data; name="file"; filename="a"', '', 'x'),
+    ],
+    [
+      'a part without content-disposition',
+      crlf('--b', 'Content-Type: text/plain', '', 'x', '--b--'),
+    ],
+    ['a disposition other than form-data', file('inline; name="file"; filename="a"')],
+    ['a file without a field name', file('form-data; filename="a"')],
+    ['a header line without a colon', file('form-data; name="file"; filename="a"', 'junk')],
+    ['an unterminated quoted name', file('form-data; name="file; filename="a')],
+    [
+      'base64 transfer encoding',
+      file('form-data; name="file"; filename="a"', 'Content-Transfer-Encoding: base64'),
+    ],
+    [
+      'headers that are not UTF-8',
+      Buffer.concat([
+        crlf('--b', 'Content-Disposition: form-data; name="file"; filename="'),
+        Buffer.from([0xff]),
+        crlf('"', '', 'x', '--b--'),
+      ]),
+    ],
+    ['headers that never end', Buffer.concat([crlf('--b', 'X: '), Buffer.alloc(20000, 0x61)])],
+    [
+      'more than 64 parts',
+      Buffer.concat([
+        ...Array.from({ length: 64 }, () =>
+          crlf('--b', 'Content-Disposition: form-data; name="x"', '', 'x', ''),
+        ),
+        file('form-data; name="file"; filename="a"'),
+      ]),
+    ],
+  ])('%s fails the request', async (_title, body) => {
+    const answer = await rawUpload('b', [body], body.length);
+    expect(answer.status).toBe(400);
+    expect(server.uploads).toEqual([]);
+  });
+
+  test('a text beyond 1 MiB is refused as too large', async () => {
+    const body = Buffer.concat([
+      crlf('--b', 'Content-Disposition: form-data; name="body"', '', ''),
+      Buffer.alloc(1024 * 1024 + 1, 0x61),
+      crlf('', ''),
+      file('form-data; name="file"; filename="a"'),
+    ]);
+    expect((await rawUpload('b', [body], body.length)).status).toBe(413);
+    expect(server.uploads).toEqual([]);
+  });
+
+  test.each([
+    ['Multipart/Form-Data; charset=utf-8; boundary="a b:c?"', 'a b:c?', 200],
+    [`multipart/form-data; boundary=${'x'.repeat(70)}`, 'x'.repeat(70), 200],
+    [`multipart/form-data; boundary=${'x'.repeat(71)}`, 'x'.repeat(71), 415],
+    ['multipart/form-data; boundary="ends in space "', 'ends in space ', 415],
+    ['multipart/form-data; boundary="semi;colon"', 'semi;colon', 415],
+    ['multipart/mixed; boundary=abc', 'abc', 415],
+  ])('a form of type %s is answered %i', async (type, boundary, status) => {
+    const body = crlf(
+      `--${boundary}`,
+      'Content-Disposition: form-data; name="file"; filename="a"',
+      '',
+      'x',
+      `--${boundary}--`,
+    );
+    const answer = await post(
+      '/api/tickets/1004/messages/upload',
+      { Authorization: `Bearer ${token}`, 'Content-Type': type },
+      [body],
+    );
+    expect(answer.status).toBe(status);
   });
 });
 

@@ -167,6 +167,11 @@ export class Incoming {
     return Buffer.concat(parts, length);
   }
 
+  /** What has arrived so far (as recorded, so up to the record limit). */
+  received(): Buffer {
+    return Buffer.concat(this.kept, this.keptLength);
+  }
+
   settle(): void {
     this.record.body = Buffer.concat(this.kept, this.keptLength);
   }
