@@ -110,6 +110,8 @@ describe('session', () => {
     ['  https://h.example:8443/base/ ', 'https://h.example:8443/base'],
     ['HTTP://example.com', 'http://HTTP://example.com'],
     ['127.0.0.1:8787', 'http://127.0.0.1:8787'],
+    [' ۱۲۷.۰.۰.۱:۸۷۸۷/', 'http://127.0.0.1:8787'],
+    ['http://سرور۱.ir:۸۰', 'http://سرور۱.ir:80'],
   ])('setServer(%j) gives %j', async (input, result) => {
     await expect(Api.setServer(input)).resolves.toBe(result);
     expect(Api.server).toBe(result);

@@ -1,5 +1,6 @@
 // The client's one gateway to the ticket service: the session, the request layer and every
 // operation of the service.
+import { asciiDigitsInAddress } from './address';
 import {
   asArray,
   asInteger,
@@ -239,7 +240,7 @@ export class Api {
   }
 
   static async setServer(input: string): Promise<string | undefined> {
-    let text = input.trim();
+    let text = asciiDigitsInAddress(input.trim());
     if (text === '') text = DEFAULT_SERVER;
     if (!text.startsWith('http://') && !text.startsWith('https://')) text = `http://${text}`;
     text = text.replace(/\/+$/, '');
