@@ -5,7 +5,11 @@ describe('asciiDigitsInAddress', () => {
     ['Persian digits in an address and port', '۱۲۷.۰.۰.۱:۸۷۸۷', '127.0.0.1:8787'],
     ['Arabic-Indic digits', '١٢٧.٠.٠.١:٨٧٨٧', '127.0.0.1:8787'],
     ['with a scheme and a path', 'http://۱۰.۰.۰.۲:۸۰/api۲/', 'http://10.0.0.2:80/api۲/'],
-    ['an ASCII host name with Persian digits', 'https://srv۲.example.com', 'https://srv2.example.com'],
+    [
+      'an ASCII host name with Persian digits',
+      'https://srv۲.example.com',
+      'https://srv2.example.com',
+    ],
     ['an internationalised host stays, its port does not', 'سرور۱.ir:۸۰۸۰', 'سرور۱.ir:8080'],
     ['a user name stays as typed', 'http://علی۱@host۱:۱', 'http://علی۱@host1:1'],
     ['an IPv6 address in brackets', 'http://[::۱]:۸۰', 'http://[::1]:80'],

@@ -43,6 +43,7 @@ export function firstStrong(text: string): Direction | undefined {
 }
 
 // The separators that end a paragraph for the bidirectional algorithm.
+// eslint-disable-next-line no-control-regex -- the information separators end paragraphs too
 const PARAGRAPH_END = /\r\n|[\n\r\u001C-\u001E\u0085\u2029]/;
 
 export function paragraphs(text: string): string[] {
