@@ -12,6 +12,7 @@ import {
   stringifyJson,
 } from './json';
 import type { Json, JsonObject } from './json';
+import { Drafts, Kept } from './kept';
 import { Native } from './native';
 import type { PickedFile } from './native';
 import { fetchOnce, redirectsSeen } from './platform/http';
@@ -233,9 +234,15 @@ export class Api {
     await writeItem('server', Api.server);
   }
 
-  static async logout(): Promise<void> {
+  /**
+   * Signs out. A session the service ended (`expired`) leaves the drafts for the user's next
+   * sign-in; kept content goes either way.
+   */
+  static async logout(options: { expired?: boolean } = {}): Promise<void> {
     updateSession({ token: undefined, name: '', company: '' });
     for (const key of ['token', 'name', 'company', 'seen', 'opened']) await removeItem(key);
+    await Kept.clear();
+    if (options.expired !== true) await Drafts.clear();
     await Native.stopNotify();
   }
 
@@ -274,11 +281,11 @@ export class Api {
   }
 
   static async login(email: string, password: string): Promise<void> {
-    await Api.authenticate('/api/auth/login', { email, password });
+    await Api.authenticate('/api/auth/login', email, { email, password });
   }
 
   static async register(fullName: string, email: string, password: string): Promise<void> {
-    await Api.authenticate('/api/auth/register', { fullName, email, password });
+    await Api.authenticate('/api/auth/register', email, { fullName, email, password });
   }
 
   static async refreshProfile(): Promise<void> {
@@ -390,10 +397,17 @@ export class Api {
     await writeItem('company', Api.company);
   }
 
-  private static async authenticate(path: string, body: Record<string, BodyValue>): Promise<void> {
+  private static async authenticate(
+    path: string,
+    email: string,
+    body: Record<string, BodyValue>,
+  ): Promise<void> {
     const answer = asObject(await Api.send('POST', path, body));
     Api.token = asText(answer.token);
     await Api.saveProfile(answer);
+    // Nothing kept for an earlier session is shown to this one.
+    await Kept.clear();
+    await Drafts.signedIn(email);
     await Api.storeToken();
     await Native.startNotify();
   }
