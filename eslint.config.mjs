@@ -54,6 +54,12 @@ export default tseslint.config(
               allowTypeImports: true,
               message: 'A test seam: only tests and the test helpers may use it.',
             },
+            {
+              regex: '(^|/)platform/documents$|^\\./documents$',
+              importNames: ['resetDocuments', 'documentsSnapshot'],
+              allowTypeImports: true,
+              message: 'A test seam: only tests and the test helpers may use it.',
+            },
           ],
         },
       ],

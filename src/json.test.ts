@@ -207,6 +207,26 @@ describe('the reader agrees with a general-purpose lossless reader', () => {
     expect(() => parseJson(text)).toThrow(SyntaxError);
   });
 
+  test('the writer gives the same text as the reference', () => {
+    const value = fc.oneof(
+      fc.json(),
+      fc.string().map((t) => JSON.stringify(`\u0000${t}`)),
+      fc.string().map((t) => `{${JSON.stringify(`\u0000${t}`)}:[${JSON.stringify(t)}]}`),
+      fc.constantFrom(
+        '["\\u0000N5","\\u0000T",1.50]',
+        '{"\\u0000N1":-0,"\\u0000T":{"\\u0000Tx":"\\u0000"}}',
+        '[1e400]',
+      ),
+    );
+    fc.assert(
+      fc.property(value, (text) => {
+        const read = parseJson(text);
+        expect(stringifyJson(read)).toBe(stringify(read));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
   test('nesting deeper than the stack is a format error', () => {
     expect(() => parseJson('['.repeat(200000))).toThrow(SyntaxError);
   });

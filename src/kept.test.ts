@@ -12,7 +12,6 @@ const service = sharedService();
 
 beforeEach(() => {
   resetClient(service());
-  resetDocuments();
   setChannelHandler(() => null);
 });
 

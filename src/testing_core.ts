@@ -7,6 +7,7 @@ import { join } from 'node:path';
 
 import { startServer, type RefServer, type StartOptions } from '../server/service';
 import { Api } from './api';
+import { resetDocuments } from './platform/documents';
 import { resetStore } from './platform/store';
 import { Updater } from './update';
 
@@ -42,10 +43,11 @@ export function sharedScratchDir(prefix: string): () => string {
 
 /**
  * A signed-out client talking to `service` with the default time limits, the store holding
- * `entries` only, and no faults left on the service.
+ * `entries` only, nothing kept, and no faults left on the service.
  */
 export function resetClient(service: RefServer, entries?: Record<string, string>): void {
   resetStore(entries);
+  resetDocuments();
   service.clearFaults();
   Api.server = service.url;
   Api.token = undefined;

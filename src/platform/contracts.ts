@@ -2,6 +2,8 @@
 // variant is held to its module's one contract. Nothing imports this file.
 import type * as channel from './channel';
 import type { ChannelModule } from './channel.types';
+import type * as documents from './documents';
+import type { DocumentsModule } from './documents.types';
 import type * as env from './env';
 import type { EnvModule } from './env.types';
 import type * as files from './files';
@@ -17,6 +19,7 @@ type Keeps<Contract, Variant extends Contract> = [Contract, Variant];
 
 export type VariantsKeepTheirContracts = [
   Keeps<ChannelModule, typeof channel>,
+  Keeps<DocumentsModule, typeof documents>,
   Keeps<EnvModule, typeof env>,
   Keeps<FilesModule, typeof files>,
   Keeps<ForegroundModule, typeof foreground>,
