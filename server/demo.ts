@@ -1,6 +1,9 @@
 // Demo content: one customer account with a ticket in every status, so that the app, the
 // browser suite and `npm start` have something real to show.
 
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 export const DEMO = {
   email: 'demo@example.com',
   password: 'demo1234',
@@ -49,6 +52,18 @@ export const DEMO_ATTACHMENT = {
     'utf8',
   ),
 };
+
+export const DEMO_IMAGE = {
+  fileName: 'تصویر خطا.png',
+  contentType: 'image/png',
+  data: readFileSync(join(__dirname, 'demo-error.png')),
+};
+
+/** Who answers when a staff reply is added by hand. */
+export const DEMO_STAFF = ALI;
+
+export const DEMO_STAFF_REPLY =
+  'سلام، مشکل بررسی و برطرف شد. لطفاً دوباره امتحان کنید و نتیجه را همین\u200cجا بنویسید.';
 
 // Oldest first: ids are handed out in this order.
 export const DEMO_TICKETS: readonly DemoTicket[] = [
@@ -123,6 +138,7 @@ export const DEMO_TICKETS: readonly DemoTicket[] = [
       {
         hoursAgo: 2,
         body: 'از دیروز هنگام ورود به پنل با پیام «خطای ناشناخته» روبه\u200cرو می\u200cشوم. لطفاً بررسی کنید.',
+        attachment: DEMO_IMAGE,
       },
     ],
   },

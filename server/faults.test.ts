@@ -1,5 +1,6 @@
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
-import { DEMO, PACKAGE_PATH, startServer, type Fault, type RefServer } from './service';
+import { PACKAGE_PATH, startServer, type Fault, type RefServer } from './service';
+import { signIn } from './testing';
 
 let server: RefServer;
 
@@ -60,15 +61,6 @@ function exchange(
     req.on('error', () => done(true));
     req.end(opts.body);
   });
-}
-
-async function signIn(): Promise<string> {
-  const res = await fetch(`${server.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: DEMO.email, password: DEMO.password }),
-  });
-  return ((await res.json()) as { token: string }).token;
 }
 
 describe('each kind of fault', () => {
@@ -171,7 +163,7 @@ describe('each kind of fault', () => {
   });
 
   test('chunks apply to attachments too', async () => {
-    const token = await signIn();
+    const token = await signIn(server.url);
     server.fault({ path: '/api/attachments/1' }, { kind: 'chunks', sizes: [5, 5], gapMs: 40 });
     const seen = await exchange('/api/attachments/1', {
       headers: { Authorization: `Bearer ${token}` },
@@ -198,7 +190,7 @@ describe('each kind of fault', () => {
   });
 
   test('a delayed head still carries out the request', async () => {
-    const token = await signIn();
+    const token = await signIn(server.url);
     server.fault({ path: '/api/tickets/1004/status' }, { kind: 'delayHead', ms: 20 });
     const seen = await exchange('/api/tickets/1004/status', {
       method: 'POST',

@@ -12,7 +12,9 @@ export type Fault =
   | { kind: 'reset' }
   | { kind: 'cut'; afterBytes: number }
   | { kind: 'redirect'; location: string; status?: number }
-  | { kind: 'chunks'; sizes: number[]; declareLength?: boolean; gapMs?: number };
+  | { kind: 'chunks'; sizes: number[]; declareLength?: boolean; gapMs?: number }
+  // The request body is read at about this rate, so that a client's upload progress shows.
+  | { kind: 'slowRead'; bytesPerSecond: number };
 
 export interface FaultMatch {
   method?: string;

@@ -8,11 +8,13 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DEMO } from './demo';
+import { control, type Controls, isControl } from './controls';
+import { DEMO, DEMO_IMAGE } from './demo';
 import { deliver, type Fault, type FaultMatch, faultReply, FaultTable } from './faults';
 import { PACKAGE_PATH, patternBytes } from './package';
 import { route, type Upload } from './routes';
-import { type Release, Store } from './store';
+import { type Release, type StaffReply, Store } from './store';
+import { stampOf, stampText, stampTime } from './stamp';
 import { TEXT } from './texts';
 import {
   ApiError,
@@ -25,14 +27,16 @@ import {
   type Reply,
 } from './wire';
 
-export { DEMO, PACKAGE_PATH };
-export type { Fault, Recorded, Upload };
+export { DEMO, DEMO_IMAGE, PACKAGE_PATH };
+export type { Fault, Recorded, Release, StaffReply, Upload };
 
 export interface StartOptions {
   host?: string;
   port?: number;
   demo?: boolean;
   packageSize?: number;
+  /** the build stamp of the app that this service serves, for `offerNewerRelease` */
+  appStamp?: bigint;
 }
 
 export interface RefServer {
@@ -45,6 +49,19 @@ export interface RefServer {
   packageBytes(): Buffer;
   expireSessions(): void;
   uploads: Upload[];
+  /** A staff member answers the ticket; the message as the service sends it. */
+  addStaffReply(ticketId: bigint | number, reply?: StaffReply): ReturnType<Store['message']>;
+  /**
+   * Refuses connections: stops listening and drops the open ones. With `ms`, it listens again
+   * on the same port by itself after that long.
+   */
+  goOffline(opts?: { ms?: number }): Promise<void>;
+  /** Listens again on the same port; resolves once it does. */
+  goOnline(): Promise<void>;
+  /** the build stamp of the app this service serves, when known */
+  appStamp: bigint | undefined;
+  /** Offers a release one day newer than the later of the app's build and now. */
+  offerNewerRelease(): Release;
   close(): Promise<void>;
 }
 
@@ -55,6 +72,7 @@ class Service {
   readonly store: Store;
   readonly abort = new AbortController();
   private tempDir: Promise<string> | undefined;
+  controls: Controls | undefined;
 
   constructor(opts: StartOptions) {
     this.store = new Store(opts);
@@ -79,6 +97,10 @@ class Service {
     const query = target.indexOf('?');
     const path = query < 0 ? target : target.slice(0, query);
     const method = req.method ?? 'GET';
+    if (this.controls !== undefined && isControl(req, path)) {
+      await control(req, res, path, this.controls);
+      return;
+    }
     const headers: Record<string, string> = {};
     for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
       const name = (req.rawHeaders[i] ?? '').toLowerCase();
@@ -96,6 +118,7 @@ class Service {
     this.requests.push(record);
     const body = new Incoming(req, record);
     const fault = this.faults.take(method, path);
+    if (fault?.kind === 'slowRead') body.throttle(fault.bytesPerSecond, this.abort.signal);
 
     if (fault?.kind === 'reset') {
       req.socket.destroy();
@@ -158,8 +181,61 @@ export async function startServer(opts: StartOptions = {}): Promise<RefServer> {
   const { port } = server.address() as AddressInfo;
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   const { store } = service;
-
   let closing: Promise<void> | undefined;
+
+  const stopListening = async (): Promise<void> => {
+    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+    for (const socket of sockets) socket.destroy();
+    await closed;
+  };
+  const listenAgain = async (): Promise<void> => {
+    // The port was ours a moment ago; something on this machine may hold it for a while.
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        server.listen(port, host);
+        await once(server, 'listening');
+        return;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt >= 50) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
+  };
+  // Offline and online in the order asked, never two at once.
+  let offline = false;
+  let comeBack: NodeJS.Timeout | undefined;
+  let switching = Promise.resolve();
+  const switchTo = (online: boolean): Promise<void> => {
+    const next = switching.then(async () => {
+      if (closing !== undefined || online !== offline) return;
+      offline = !online;
+      await (online ? listenAgain() : stopListening());
+    });
+    switching = next.catch(() => undefined);
+    return next;
+  };
+  const goOnline = (): Promise<void> => {
+    clearTimeout(comeBack);
+    return switchTo(true);
+  };
+  const goOffline = async (opts: { ms?: number } = {}): Promise<void> => {
+    clearTimeout(comeBack);
+    await switchTo(false);
+    const { ms } = opts;
+    if (ms !== undefined && closing === undefined) {
+      comeBack = setTimeout(() => void goOnline().catch(() => undefined), ms);
+    }
+  };
+  let appStamp = opts.appStamp;
+  const offerNewerRelease = (): Release => {
+    const after = Math.max(Date.now(), appStamp === undefined ? 0 : stampTime(appStamp));
+    const versionCode = stampOf(new Date(after + 86_400_000));
+    const release = { versionCode, buildTime: stampText(versionCode) };
+    store.offerRelease(release);
+    return release;
+  };
+  service.controls = { store, faults: service.faults, goOffline, offerNewerRelease };
+
   return {
     url,
     requests: service.requests,
@@ -170,12 +246,22 @@ export async function startServer(opts: StartOptions = {}): Promise<RefServer> {
     setPackage: (p) => store.setPackage(p),
     packageBytes: () => patternBytes(store.pkg.size),
     expireSessions: () => store.expireSessions(),
+    addStaffReply: (ticketId, reply) => store.addStaffReply(BigInt(ticketId), reply),
+    goOffline,
+    goOnline,
+    get appStamp() {
+      return appStamp;
+    },
+    set appStamp(stamp) {
+      appStamp = stamp;
+    },
+    offerNewerRelease,
     close() {
       closing ??= (async () => {
+        clearTimeout(comeBack);
         service.abort.abort();
-        const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-        for (const socket of sockets) socket.destroy();
-        await closed;
+        await switching;
+        await stopListening();
         await service.dispose();
       })();
       return closing;

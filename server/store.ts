@@ -2,7 +2,15 @@
 // departments, tickets and their conversations, attachments, and the release on offer.
 
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
-import { DEMO, DEMO_DEPARTMENTS, DEMO_TICKETS, type Priority, type Status } from './demo';
+import {
+  DEMO,
+  DEMO_DEPARTMENTS,
+  DEMO_STAFF,
+  DEMO_STAFF_REPLY,
+  DEMO_TICKETS,
+  type Priority,
+  type Status,
+} from './demo';
 import { DEFAULT_PACKAGE_SIZE, PACKAGE_PATH } from './package';
 import { shownTime } from './stamp';
 import { PRIORITY_LABELS, STATUS_LABELS, TEXT } from './texts';
@@ -52,6 +60,12 @@ export interface Ticket {
 interface Department {
   id: bigint;
   name: string;
+}
+
+export interface StaffReply {
+  body?: string;
+  author?: string;
+  attachment?: { fileName: string; contentType: string; data: Buffer };
 }
 
 export interface Release {
@@ -302,6 +316,47 @@ export class Store {
       fromCustomer,
       attachments,
     };
+  }
+
+  /**
+   * A staff member answers: the ticket is answered and comes first in its customer's list. Its
+   * "updatedAt", shown to the minute, always moves on, so a client sees that it changed.
+   */
+  addStaffReply(ticketId: bigint, reply: StaffReply = {}) {
+    const ticket = this.tickets.get(ticketId);
+    if (ticket === undefined) throw new ApiError(404, TEXT.ticketNotFound);
+    const author = reply.author ?? ticket.responder ?? DEMO_STAFF;
+    const at = Math.max(Date.now(), Math.floor(ticket.updatedAt / 60_000) * 60_000 + 60_000);
+    const files: Attachment[] = [];
+    if (reply.attachment !== undefined) {
+      const { fileName, contentType, data } = reply.attachment;
+      files.push(this.newAttachment(fileName, data.length, contentType, { kind: 'memory', data }));
+    }
+    const message = this.newMessage(
+      author,
+      at,
+      reply.body ?? DEMO_STAFF_REPLY,
+      false,
+      false,
+      files,
+    );
+    ticket.messages.push(message);
+    this.keepAttachments(ticket, files);
+    ticket.updatedAt = at;
+    ticket.status = 'Answered';
+    ticket.responder ??= author;
+    return this.message(message);
+  }
+
+  /** The demo customer's ticket that changed last and is not closed, for a reply by hand. */
+  latestOpenTicket(): bigint | undefined {
+    const customer = this.users.get(emailKey(DEMO.email));
+    let latest: Ticket | undefined;
+    for (const t of this.tickets.values()) {
+      if (t.customerId !== customer?.id || t.status === 'Closed') continue;
+      if (latest === undefined || t.updatedAt >= latest.updatedAt) latest = t;
+    }
+    return latest?.id;
   }
 
   // ----- attachments

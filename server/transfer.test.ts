@@ -3,24 +3,14 @@
 
 import { createHash } from 'node:crypto';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
-import { DEMO, PACKAGE_PATH, startServer, type RefServer } from './service';
+import { PACKAGE_PATH, type RefServer } from './service';
+import { signedIn } from './testing';
 
 let server: RefServer;
 let token: string;
 
-beforeEach(async () => {
-  server = await startServer();
-  const res = await fetch(`${server.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: DEMO.email, password: DEMO.password }),
-  });
-  token = ((await res.json()) as { token: string }).token;
-});
-
-afterEach(async () => {
-  await server.close();
-});
+beforeEach(async () => ({ server, token } = await signedIn()));
+afterEach(() => server.close());
 
 interface Exchange {
   status: number;
@@ -238,13 +228,14 @@ describe('reply with a file', () => {
       400,
     ],
   ])('%s is refused and nothing is stored', async (_title, body, status) => {
+    const before = await lastMessage();
     const answer = await upload(body);
     expect(answer.status).toBe(status);
     expect(JSON.parse(answer.body.toString())).toEqual({
       error: expect.stringMatching(/[\u0600-\u06ff]/),
     });
     expect(server.uploads).toEqual([]);
-    expect((await lastMessage())?.attachments).toEqual([]);
+    expect(await lastMessage()).toEqual(before);
   });
 
   test.each([

@@ -2,6 +2,7 @@
 // their bytes are written.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { parse as parseLosslessJson } from 'lossless-json';
 import { TEXT } from './texts';
 
@@ -125,6 +126,13 @@ export class Incoming {
     private readonly record: Recorded,
   ) {}
 
+  private pace: { bytesPerSecond: number; signal: AbortSignal } | undefined;
+
+  /** Reads the body at about this rate from now on: the socket fills and the sender waits. */
+  throttle(bytesPerSecond: number, signal: AbortSignal): void {
+    this.pace = { bytesPerSecond, signal };
+  }
+
   /**
    * Hands every chunk to `fn`, waiting for it. When `fn` fails, the rest of the body is still
    * read (so the client gets the answer instead of a broken pipe) and the failure rethrown.
@@ -135,6 +143,10 @@ export class Incoming {
     let failure: { error: unknown } | undefined;
     try {
       for await (const chunk of this.req as AsyncIterable<Buffer>) {
+        if (this.pace !== undefined) {
+          const { bytesPerSecond, signal } = this.pace;
+          await sleep((chunk.length * 1000) / Math.max(1, bytesPerSecond), undefined, { signal });
+        }
         this.keep(chunk);
         if (failure === undefined) {
           try {
