@@ -1,12 +1,15 @@
 // The web build and a small static server for it, shared by `npm start` and the browser suite so
 // that both serve the very same export.
 import { spawn } from 'node:child_process';
-import { createReadStream, mkdtempSync, rmSync } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
-import { URL, fileURLToPath } from 'node:url';
+import { basename, dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import sirv from 'sirv';
+
+import { finishWebExport, HASHED } from './web-shell.mjs';
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -37,7 +40,7 @@ export function buildWeb({ defaultServer, outDir, quiet = false, signal }) {
       cwd: root,
       env: {
         ...process.env,
-        EXPO_PUBLIC_DEFAULT_SERVER: defaultServer,
+        ...(defaultServer ? { EXPO_PUBLIC_DEFAULT_SERVER: defaultServer } : {}),
         EXPO_PUBLIC_BUILD_STAMP: stamp,
         CI: '1',
         TMPDIR: cacheRoot,
@@ -75,81 +78,57 @@ export function buildWeb({ defaultServer, outDir, quiet = false, signal }) {
     child.on('exit', (code, how) => {
       tidy();
       if (signal?.aborted) fail(new Error('web export stopped'));
-      else if (code === 0) done({ outDir, stamp });
+      else if (code === 0)
+        finishWebExport(outDir, appSettings()).then(() => done({ outDir, stamp }), fail);
       else fail(new Error(`web export failed (${how ?? `exit ${code}`})\n${output.slice(-4000)}`));
     });
   });
 }
 
-const types = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.webp': 'image/webp',
-  '.txt': 'text/plain; charset=utf-8',
-  '.wasm': 'application/wasm',
-};
+/** The name and colours of the installed app, from app.json (the theme's, checked by a test). */
+export function appSettings() {
+  const { expo } = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8'));
+  return {
+    name: expo.name,
+    themeColor: expo.web.themeColor,
+    backgroundColor: expo.web.backgroundColor,
+  };
+}
 
-async function fileAt(path) {
-  try {
-    const info = await stat(path);
-    return info.isFile() ? info : undefined;
-  } catch {
-    return undefined;
-  }
+const YEAR = 365 * 24 * 3600;
+
+// Hashed files never change under their name: kept for a year. The page, the manifest and the
+// worker itself are looked up again at every use, so that a new build is found at the next start.
+function cacheHeaders(res, pathname) {
+  const name = basename(pathname);
+  res.setHeader(
+    'Cache-Control',
+    HASHED.test(name) ? `public, max-age=${YEAR}, immutable` : 'no-cache',
+  );
+  if (/\.m?js$/.test(name)) res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
+  res.setHeader('X-Content-Type-Options', 'nosniff');
 }
 
 /**
- * Serves `dir` over HTTP. Paths that name no file get index.html, as a single-page app expects.
- * Resolves with the address (no trailing slash) and a close function.
+ * Serves the export in `dir` over HTTP: the brotli or gzip copy the build made when the browser
+ * takes it, long caching for hashed files, and index.html for app paths (those without a file
+ * extension), as a single-page app expects; a missing file is a 404. Resolves with the address
+ * (no trailing slash) and a close function.
  */
 export function serveStatic(dir, { host = '127.0.0.1', port = 0 } = {}) {
-  const base = resolve(dir);
-  const index = join(base, 'index.html');
-  const server = createServer(async (req, res) => {
+  const files = sirv(resolve(dir), {
+    single: true,
+    brotli: true,
+    gzip: true,
+    etag: true,
+    setHeaders: cacheHeaders,
+  });
+  const server = createServer((req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
     }
-    let pathname;
-    try {
-      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    } catch {
-      res.writeHead(400).end();
-      return;
-    }
-    const wanted = normalize(join(base, pathname));
-    const inside = wanted === base || wanted.startsWith(base + sep);
-    let path = inside ? wanted : index;
-    let info = inside ? await fileAt(path) : undefined;
-    if (!info) {
-      path = index;
-      info = await fileAt(path);
-    }
-    if (!info) {
-      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
-      return;
-    }
-    res.writeHead(200, {
-      'Content-Type': types[extname(path).toLowerCase()] ?? 'application/octet-stream',
-      'Content-Length': info.size,
-      'Cache-Control': 'no-cache',
-    });
-    if (req.method === 'HEAD') res.end();
-    else createReadStream(path).pipe(res);
+    files(req, res, () => res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found'));
   });
   const sockets = new Set();
   server.on('connection', (s) => {
@@ -173,4 +152,17 @@ export function serveStatic(dir, { host = '127.0.0.1', port = 0 } = {}) {
       });
     });
   });
+}
+
+// `npm run build:web`: the installable web build in dist-web, for the server named by
+// EXPO_PUBLIC_DEFAULT_SERVER (or the built-in default).
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const outDir = resolve(process.argv[2] ?? join(root, 'dist-web'));
+  buildWeb({ defaultServer: process.env.EXPO_PUBLIC_DEFAULT_SERVER, outDir }).then(
+    () => console.log(`Web build in ${outDir}`),
+    (error) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    },
+  );
 }
