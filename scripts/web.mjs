@@ -1,7 +1,7 @@
 // The web build and a small static server for it, shared by `npm start` and the browser suite so
 // that both serve the very same export.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
@@ -78,21 +78,10 @@ export function buildWeb({ defaultServer, outDir, quiet = false, signal }) {
     child.on('exit', (code, how) => {
       tidy();
       if (signal?.aborted) fail(new Error('web export stopped'));
-      else if (code === 0)
-        finishWebExport(outDir, appSettings()).then(() => done({ outDir, stamp }), fail);
+      else if (code === 0) finishWebExport(outDir).then(() => done({ outDir, stamp }), fail);
       else fail(new Error(`web export failed (${how ?? `exit ${code}`})\n${output.slice(-4000)}`));
     });
   });
-}
-
-/** The name and colours of the installed app, from app.json (the theme's, checked by a test). */
-export function appSettings() {
-  const { expo } = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8'));
-  return {
-    name: expo.name,
-    themeColor: expo.web.themeColor,
-    backgroundColor: expo.web.backgroundColor,
-  };
 }
 
 const YEAR = 365 * 24 * 3600;

@@ -3,11 +3,10 @@ import { join } from 'node:path';
 
 import { palette } from './ui';
 
-// The installed web app's manifest and the Android launcher read their colours from app.json.
-const { expo } = JSON.parse(readFileSync(join(__dirname, '..', 'app.json'), 'utf8'));
+// The installed web app's fixed manifest fields; the build adds the icons.
+const manifest = JSON.parse(readFileSync(join(__dirname, '..', 'web', 'manifest.json'), 'utf8'));
 
-test('the installed app takes its colours from the theme', () => {
-  expect(expo.web.themeColor).toBe(palette.navy); // the app bars
-  expect(expo.web.backgroundColor).toBe(palette.page);
-  expect(expo.android.adaptiveIcon.backgroundColor).toBe(palette.primary); // the seed
+test('the installed web app takes its colours from the theme', () => {
+  expect(manifest.theme_color).toBe(palette.navy); // the app bars
+  expect(manifest.background_color).toBe(palette.page);
 });
