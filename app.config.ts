@@ -5,6 +5,8 @@ import { env } from 'node:process';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { androidIcons } from './plugins/app-icon';
+
 // Google Play refuses larger version codes.
 const MAX_VERSION_CODE = 2_100_000_000;
 
@@ -30,75 +32,81 @@ export function versionCode(given: string | undefined, now = new Date()): number
   return value;
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'سامانه تیکت',
-  slug: 'ticket-client',
-  version: '1.0.0',
-  scheme: 'ticketing',
-  orientation: 'portrait',
-  // One light theme; the system's dark mode changes nothing.
-  userInterfaceStyle: 'light',
-  android: {
-    package: 'ir.ticketing.client',
-    // Read when the configuration is evaluated, never inlined by a transform.
-    versionCode: versionCode(env.EXPO_PUBLIC_BUILD_STAMP),
-    permissions: [
-      'android.permission.INTERNET',
-      'android.permission.POST_NOTIFICATIONS',
-      'android.permission.REQUEST_INSTALL_PACKAGES',
-    ],
-    // The template asks for these; nothing in the app uses them.
-    blockedPermissions: [
-      'android.permission.SYSTEM_ALERT_WINDOW',
-      'android.permission.READ_EXTERNAL_STORAGE',
-      'android.permission.WRITE_EXTERNAL_STORAGE',
-    ],
-  },
-  web: {
-    bundler: 'metro',
-    output: 'single',
-    lang: 'fa',
-  },
-  plugins: [
-    [
-      'expo-font',
-      {
-        android: {
-          fonts: [
-            {
-              fontFamily: 'Vazirmatn',
-              fontDefinitions: [
-                { path: './assets/fonts/Vazirmatn-Regular.ttf', weight: 400 },
-                { path: './assets/fonts/Vazirmatn-Bold.ttf', weight: 700 },
-              ],
-            },
-          ],
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const icons = androidIcons();
+  return {
+    ...config,
+    name: 'سامانه تیکت',
+    slug: 'ticket-client',
+    version: '1.0.0',
+    scheme: 'ticketing',
+    orientation: 'portrait',
+    icon: icons.icon,
+    // One light theme; the system's dark mode changes nothing.
+    userInterfaceStyle: 'light',
+    android: {
+      package: 'ir.ticketing.client',
+      // The seed colour behind the ticket drawn in assets/icon.svg.
+      adaptiveIcon: { foregroundImage: icons.foreground, backgroundColor: '#1F4E79' },
+      // Read when the configuration is evaluated, never inlined by a transform.
+      versionCode: versionCode(env.EXPO_PUBLIC_BUILD_STAMP),
+      permissions: [
+        'android.permission.INTERNET',
+        'android.permission.POST_NOTIFICATIONS',
+        'android.permission.REQUEST_INSTALL_PACKAGES',
+      ],
+      // The template asks for these; nothing in the app uses them.
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ],
+    },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      lang: 'fa',
+    },
+    plugins: [
+      [
+        'expo-font',
+        {
+          android: {
+            fonts: [
+              {
+                fontFamily: 'Vazirmatn',
+                fontDefinitions: [
+                  { path: './assets/fonts/Vazirmatn-Regular.ttf', weight: 400 },
+                  { path: './assets/fonts/Vazirmatn-Bold.ttf', weight: 700 },
+                ],
+              },
+            ],
+          },
+          ios: {
+            fonts: ['./assets/fonts/Vazirmatn-Regular.ttf', './assets/fonts/Vazirmatn-Bold.ttf'],
+          },
         },
-        ios: {
-          fonts: ['./assets/fonts/Vazirmatn-Regular.ttf', './assets/fonts/Vazirmatn-Bold.ttf'],
+      ],
+      'expo-secure-store',
+      [
+        'expo-localization',
+        {
+          supportsRTL: true,
+          forcesRTL: true,
+          supportedLocales: ['fa'],
         },
-      },
+      ],
+      'expo-system-ui',
+      'expo-notifications',
+      'expo-background-task',
+      [
+        'expo-build-properties',
+        {
+          // A server address typed without a scheme is taken as http://.
+          android: { usesCleartextTraffic: true },
+        },
+      ],
+      './plugins/release-signing',
     ],
-    'expo-secure-store',
-    [
-      'expo-localization',
-      {
-        supportsRTL: true,
-        forcesRTL: true,
-        supportedLocales: ['fa'],
-      },
-    ],
-    'expo-system-ui',
-    'expo-notifications',
-    'expo-background-task',
-    [
-      'expo-build-properties',
-      {
-        // A server address typed without a scheme is taken as http://.
-        android: { usesCleartextTraffic: true },
-      },
-    ],
-    './plugins/release-signing',
-  ],
-});
+  };
+};

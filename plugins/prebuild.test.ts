@@ -86,6 +86,19 @@ test('a release is signed with the builder key, never with the debug key', () =>
   expect(gradle).toMatch(/throw new GradleException\(/);
 });
 
+test('the launcher icon is the ticket of assets/icon.svg, adaptive on the seed colour', async () => {
+  const res = join(scratch, 'android', 'app', 'src', 'main', 'res');
+  const adaptive = await readFile(join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml'), 'utf8');
+  expect(adaptive).toContain('@mipmap/ic_launcher_foreground');
+  expect(adaptive).toContain('@color/iconBackground');
+  const colours = await readFile(join(res, 'values', 'colors.xml'), 'utf8');
+  expect(colours).toMatch(/<color name="iconBackground">#1F4E79<\/color>/i);
+  for (const density of ['mdpi', 'xxxhdpi']) {
+    const file = join(res, `mipmap-${density}`, 'ic_launcher_foreground.webp');
+    expect((await readFile(file)).length).toBeGreaterThan(0);
+  }
+});
+
 describe('the version code in app.config.ts', () => {
   test.each([
     ['601011200', 601011200],

@@ -11,7 +11,7 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { generateSW } from 'workbox-build';
 
 const require = createRequire(import.meta.url);
-const { contentHash, renderIcon } = require('./app-icon.cjs');
+const { contentHash, renderIcon } = require('../plugins/app-icon.js');
 
 /** Names the exporter and this build give files that never change under the same name. */
 export const HASHED = /[.-][0-9a-f]{16,}(@\d+x)?\.[a-z0-9]+$/;

@@ -1,5 +1,5 @@
-// The app icon is drawn once, as assets/icon.svg, and rasterised here: for the web manifest at
-// each web build, and for the Android launcher whenever the app config is read.
+// The app icon is drawn once, as assets/icon.svg, and rasterised here: for the Android launcher
+// whenever the app config is read (app.config.ts), and for the web manifest at each web build.
 const { createHash } = require('node:crypto');
 const { mkdirSync, readFileSync, writeFileSync } = require('node:fs');
 const { join, resolve } = require('node:path');

@@ -1,0 +1,4 @@
+// The launcher icons written from assets/icon.svg, named relative to the project.
+export function androidIcons(): { icon: string; foreground: string };
+export function renderIcon(size: number, options?: { background?: boolean }): Buffer;
+export function contentHash(bytes: Buffer): string;
