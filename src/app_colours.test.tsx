@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { palette } from './ui';
+import { palette } from './theme';
 
 // The installed web app's fixed manifest fields; the build adds the icons.
 const manifest = JSON.parse(readFileSync(join(__dirname, '..', 'web', 'manifest.json'), 'utf8'));
