@@ -94,14 +94,39 @@ describe('session', () => {
     expect(channel).toEqual(['stopNotify']);
   });
 
-  it('stays signed out when the native side fails at sign-out', async () => {
-    Api.token = 't';
-    const failure = new Error('no service');
-    setChannelHandler(() => {
-      throw failure;
+  // Notifications are a side matter: the user is signed in or out whatever they do.
+  describe.each([
+    [
+      'throws',
+      () => {
+        throw new Error('no service');
+      },
+    ],
+    ['rejects', () => Promise.reject(new Error('refused'))],
+  ])('when the notification service %s', (_how, failing) => {
+    beforeEach(() => {
+      const record = (method: string) => channel.push(method);
+      setChannelHandler(nativeSide({ startNotify: failing, stopNotify: failing }, record));
     });
-    await expect(Api.logout()).rejects.toBe(failure);
-    expect(Api.token).toBeUndefined();
+
+    it.each([
+      ['sign-in', () => Api.login(DEMO.email, DEMO.password)],
+      ['registration', () => Api.register('N', `new-${Math.random()}@example.com`, 'secret12')],
+    ])('%s still succeeds, the session stored', async (_what, signIn) => {
+      await signIn();
+      expect(channel).toEqual(['startNotify']);
+      expect(Api.token).toEqual(expect.any(String));
+      expect(storeSnapshot().token).toBe(Api.token);
+    });
+
+    it('sign-out still succeeds and leaves nothing of the session', async () => {
+      Api.token = 't';
+      resetStore({ server: 'http://s', token: 't', notified: '{"1":"a"}' });
+      await Api.logout();
+      expect(channel).toEqual(['stopNotify']);
+      expect(Api.token).toBeUndefined();
+      expect(storeSnapshot()).toEqual({ server: 'http://s' });
+    });
   });
 
   it.each([

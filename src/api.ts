@@ -53,6 +53,12 @@ function withoutHeader(headers: HeaderList, name: string): HeaderList {
   return headers.filter(([key]) => key.toLowerCase() !== name.toLowerCase());
 }
 
+/** What an exchange reports back while it runs, and how it is cancelled. */
+interface Watch {
+  readonly signal?: AbortSignal;
+  readonly onSent?: () => void;
+}
+
 /** Lets go of a response whose body nobody will read. */
 export function discard(response: Incoming): void {
   response.body?.cancel().catch(() => undefined);
@@ -68,9 +74,10 @@ export async function exchange(
   url: URL,
   headers: HeaderList,
   body?: Uint8Array<ArrayBuffer> | Multipart,
+  watch: Watch = {},
 ): Promise<Incoming> {
   for (let redirects = 0; ; redirects += 1) {
-    const response = await fetchOnce({ method, url: url.href, headers, body });
+    const response = await fetchOnce({ method, url: url.href, headers, body, ...watch });
     const location = response.headers.get('location');
     if (!redirectsSeen || !REDIRECTS.has(response.status) || location === null) return response;
     discard(response);
@@ -93,20 +100,26 @@ export async function exchange(
   }
 }
 
-/** Settles with `work` unless `ms` run out first; a late result goes to `late`. */
+/**
+ * Settles with `work` unless `ms` run out first. Then the work is cancelled through its signal,
+ * the call fails with TimeoutError, and a result that still arrives goes to `late`.
+ */
 export function withinLimit<T>(
-  work: Promise<T>,
+  work: (signal: AbortSignal) => Promise<T>,
   ms: number,
   what: string,
   late: (value: T) => void = () => undefined,
 ): Promise<T> {
+  const controller = new AbortController();
   return new Promise<T>((resolve, reject) => {
     let expired = false;
     const timer = setTimeout(() => {
       expired = true;
-      reject(new TimeoutError(`${what} took longer than ${ms} ms`));
+      const failure = new TimeoutError(`${what} took longer than ${ms} ms`);
+      reject(failure);
+      controller.abort(failure);
     }, ms);
-    work.then(
+    work(controller.signal).then(
       (value) => {
         if (expired) late(value);
         else {
@@ -122,6 +135,127 @@ export function withinLimit<T>(
       },
     );
   });
+}
+
+/**
+ * A transfer's limit on standing still: it fails once `ms` pass in which no byte moved either
+ * way. Each `moved()` starts the wait again; `guard` makes a step fail when the limit runs out,
+ * even where the platform does not end it on the abort.
+ */
+export class IdleLimit {
+  private readonly controller = new AbortController();
+  private readonly expiry: Promise<never>;
+  private fail: (failure: TimeoutError) => void = () => undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private expired: TimeoutError | undefined;
+
+  constructor(
+    private readonly ms: number,
+    private readonly what: string,
+  ) {
+    this.expiry = new Promise<never>((_resolve, reject) => {
+      this.fail = reject;
+    });
+    // Seen through guard(); nobody may be waiting when it happens.
+    this.expiry.catch(() => undefined);
+    this.moved();
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  moved(): void {
+    if (this.expired !== undefined) return;
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.expired = new TimeoutError(`${this.what} stood still for ${this.ms} ms`);
+      this.fail(this.expired);
+      this.controller.abort(this.expired);
+    }, this.ms);
+  }
+
+  async guard<T>(step: Promise<T>): Promise<T> {
+    try {
+      return await Promise.race([step, this.expiry]);
+    } catch (failure) {
+      throw this.expired ?? failure;
+    }
+  }
+
+  end(): void {
+    clearTimeout(this.timer);
+  }
+}
+
+/**
+ * A body shorter than its declared length is a broken connection, even where the platform
+ * reports it as complete. Only a length of the bytes as sent can be compared.
+ */
+export function checkLength(response: Incoming, received: number): void {
+  const declared = response.headers.get('content-length');
+  const encoding = response.headers.get('content-encoding');
+  if (declared === null || !/^[0-9]+$/.test(declared.trim())) return;
+  if (encoding !== null && encoding.trim().toLowerCase() !== 'identity') return;
+  if (received < Number(declared)) {
+    throw new TypeError(`The body ended after ${received} of ${declared.trim()} bytes`);
+  }
+}
+
+/** A signal that aborts when the first of its sources does. */
+function anyOf(first: AbortSignal, second: AbortSignal | undefined): AbortSignal {
+  if (second === undefined) return first;
+  const both = new AbortController();
+  for (const source of [first, second]) {
+    if (source.aborted) both.abort(source.reason);
+    else source.addEventListener('abort', () => both.abort(source.reason), { once: true });
+  }
+  return both.signal;
+}
+
+/** The whole body at once, its length checked. */
+export async function wholeBody(response: Incoming): Promise<Uint8Array> {
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  checkLength(response, bytes.length);
+  return bytes;
+}
+
+/** The whole body, chunk by chunk where it streams; `onChunk` sees each chunk arrive. */
+export async function readBody(
+  response: Incoming,
+  onChunk: () => void = () => undefined,
+): Promise<Uint8Array> {
+  let whole: Uint8Array;
+  if (response.body === null) {
+    whole = new Uint8Array(await response.arrayBuffer());
+    onChunk();
+  } else {
+    const parts: Uint8Array[] = [];
+    let length = 0;
+    const reader = response.body.getReader();
+    try {
+      for (;;) {
+        const next = await reader.read();
+        if (next.done) break;
+        parts.push(next.value);
+        length += next.value.length;
+        onChunk();
+      }
+    } catch (failure) {
+      reader.cancel().catch(() => undefined);
+      throw failure;
+    }
+    whole = parts.length === 1 && parts[0] !== undefined ? parts[0] : new Uint8Array(length);
+    if (parts.length !== 1) {
+      let at = 0;
+      for (const part of parts) {
+        whole.set(part, at);
+        at += part.length;
+      }
+    }
+  }
+  checkLength(response, whole.length);
+  return whole;
 }
 
 function utf8(bytes: Uint8Array): string {
@@ -219,6 +353,8 @@ export class Api {
     updateSession({ company });
   }
   static headTimeoutMs = 30_000;
+  /** How long an upload or a download may stand still before it fails. */
+  static idleTimeoutMs = 60_000;
 
   static async load(): Promise<void> {
     const token = await readItem('token');
@@ -240,10 +376,13 @@ export class Api {
    */
   static async logout(options: { expired?: boolean } = {}): Promise<void> {
     updateSession({ token: undefined, name: '', company: '' });
-    for (const key of ['token', 'name', 'company', 'seen', 'opened']) await removeItem(key);
+    // "notified" is the notification task's record of what it has announced.
+    const keys = ['token', 'name', 'company', 'seen', 'opened', 'notified'];
+    for (const key of keys) await removeItem(key);
     await Kept.clear();
     if (options.expired !== true) await Drafts.clear();
-    await Native.stopNotify();
+    // Notifications that keep running are no reason to stay signed in.
+    await Native.stopNotify().catch(() => undefined);
   }
 
   static async setServer(input: string): Promise<string | undefined> {
@@ -330,8 +469,18 @@ export class Api {
       ...Api.headers(false),
       ['Content-Type', `multipart/form-data; boundary=${separator}`],
     ];
-    const response = await exchange('POST', url, headers, multipart(body, file, separator));
-    decode(response.status, new Uint8Array(await response.arrayBuffer()));
+    const idle = new IdleLimit(Api.idleTimeoutMs, 'The upload');
+    const moved = () => idle.moved();
+    try {
+      const form = multipart(body, file, separator);
+      const response = await idle.guard(
+        exchange('POST', url, headers, form, { signal: idle.signal, onSent: moved }),
+      );
+      moved();
+      decode(response.status, await idle.guard(readBody(response, moved)));
+    } finally {
+      idle.end();
+    }
   }
 
   static async setStatus(id: bigint): Promise<Json | undefined> {
@@ -339,9 +488,18 @@ export class Api {
   }
 
   static async downloadAttachment(id: bigint): Promise<string> {
-    const response = await exchange('GET', Api.uri(`/api/attachments/${id}`), Api.headers(false));
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    if (response.status > 399) decode(response.status, bytes);
+    const url = Api.uri(`/api/attachments/${id}`);
+    const idle = new IdleLimit(Api.idleTimeoutMs, 'The attachment download');
+    let bytes: Uint8Array;
+    try {
+      const response = await idle.guard(
+        exchange('GET', url, Api.headers(false), undefined, { signal: idle.signal }),
+      );
+      bytes = await idle.guard(readBody(response, () => idle.moved()));
+      if (response.status > 399) decode(response.status, bytes);
+    } finally {
+      idle.end();
+    }
     const path = `${await Native.cacheDir()}/attachment_${id}`;
     await writeBytes(path, bytes);
     return path;
@@ -353,8 +511,9 @@ export class Api {
     await Api.storeToken();
   }
 
-  static async version(): Promise<JsonObject> {
-    return asObject(await Api.send('GET', '/api/app/version'));
+  /** The release information; `signal` cancels the request. */
+  static async version(signal?: AbortSignal): Promise<JsonObject> {
+    return asObject(await Api.send('GET', '/api/app/version', undefined, signal));
   }
 
   /** The address of a path on the server: plain concatenation, nothing added or removed. */
@@ -377,17 +536,18 @@ export class Api {
     method: Method,
     path: string,
     body?: Record<string, BodyValue>,
+    outer?: AbortSignal,
   ): Promise<Json | undefined> {
     const url = Api.uri(path);
     const headers = Api.headers(body !== undefined);
     const bytes = body === undefined ? undefined : new TextEncoder().encode(encodeBody(body));
     const response = await withinLimit(
-      exchange(method, url, headers, bytes),
+      (signal) => exchange(method, url, headers, bytes, { signal: anyOf(signal, outer) }),
       Api.headTimeoutMs,
       'The response head',
       discard,
     );
-    return decode(response.status, new Uint8Array(await response.arrayBuffer()));
+    return decode(response.status, await wholeBody(response));
   }
 
   private static async saveProfile(profile: JsonObject): Promise<void> {
@@ -409,7 +569,8 @@ export class Api {
     await Kept.clear();
     await Drafts.signedIn(email);
     await Api.storeToken();
-    await Native.startNotify();
+    // The session is stored: refused or failing notifications do not undo the sign-in.
+    await Native.startNotify().catch(() => undefined);
   }
 
   /** Stores the token held now; a sign-out that ran meanwhile wins. */

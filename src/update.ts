@@ -1,5 +1,5 @@
 // The release check against the ticket server and the download of the installation package.
-import { Api, ApiException, discard, exchange, withinLimit } from './api';
+import { Api, ApiException, checkLength, discard, exchange, IdleLimit, withinLimit } from './api';
 import { asInteger, asText, asTruncated, isFlag } from './json';
 import { Native } from './native';
 import { openSink } from './platform/files';
@@ -24,7 +24,11 @@ export class Updater {
   }
 
   static async check(): Promise<Release | undefined> {
-    const info = await withinLimit(Api.version(), Updater.checkTimeoutMs, 'The release check');
+    const info = await withinLimit(
+      (signal) => Api.version(signal),
+      Updater.checkTimeoutMs,
+      'The release check',
+    );
     if (!isFlag(info.available)) return undefined;
     const versionCode = asInteger(info.versionCode);
     const buildTime =
@@ -42,31 +46,41 @@ export class Updater {
   /** Fetches the package into the cache directory chunk by chunk, never whole in memory. */
   static async download(release: Release, onProgress: (fraction: number) => void): Promise<string> {
     const path = `${await Native.cacheDir()}/update.apk`;
-    // The package needs no session: no header of the client's own goes with it.
-    const response = await exchange('GET', Api.uri(release.url), []);
-    if (response.status !== 200) {
-      discard(response);
-      throw new ApiException(response.status, strings.downloadFailed);
-    }
-    const declared = response.headers.get('content-length');
-    const total =
-      declared !== null && /^[0-9]+$/.test(declared) ? Number(declared) : Number(release.size);
-    const sink = await openSink(path);
-    const reader = response.body?.getReader();
+    const idle = new IdleLimit(Api.idleTimeoutMs, 'The package download');
     try {
-      let received = 0;
-      for (;;) {
-        const chunk = reader === undefined ? undefined : await reader.read();
-        if (chunk === undefined || chunk.done) break;
-        await sink.write(chunk.value);
-        received += chunk.value.length;
-        if (total > 0) onProgress(received / total);
+      // The package needs no session: no header of the client's own goes with it.
+      const response = await idle.guard(
+        exchange('GET', Api.uri(release.url), [], undefined, { signal: idle.signal }),
+      );
+      if (response.status !== 200) {
+        discard(response);
+        throw new ApiException(response.status, strings.downloadFailed);
       }
-    } catch (failure) {
-      reader?.cancel().catch(() => undefined);
-      throw failure;
+      const declared = response.headers.get('content-length');
+      const total =
+        declared !== null && /^[0-9]+$/.test(declared) ? Number(declared) : Number(release.size);
+      const sink = await openSink(path);
+      const reader = response.body?.getReader();
+      try {
+        let received = 0;
+        for (;;) {
+          const chunk = reader === undefined ? undefined : await idle.guard(reader.read());
+          if (chunk === undefined || chunk.done) break;
+          idle.moved();
+          await sink.write(chunk.value);
+          received += chunk.value.length;
+          if (total > 0) onProgress(received / total);
+        }
+        // A package cut short never reaches the installer.
+        checkLength(response, received);
+      } catch (failure) {
+        reader?.cancel().catch(() => undefined);
+        throw failure;
+      } finally {
+        await sink.close();
+      }
     } finally {
-      await sink.close();
+      idle.end();
     }
     return path;
   }

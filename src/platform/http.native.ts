@@ -21,6 +21,7 @@ export async function fetchOnce(request: Outgoing): Promise<Incoming> {
     headers: request.headers.map(([name, value]): [string, string] => [name, value]),
     body: request.body,
     redirect: 'manual',
+    signal: request.signal,
   });
 }
 
@@ -34,12 +35,15 @@ async function upload(request: Outgoing, multipart: Multipart): Promise<Incoming
       output.writeBytes(multipart.head);
       const input = source.open(FileMode.ReadOnly);
       try {
-        let left = input.size ?? 0;
+        // Sending an empty file in place of one whose size is unknown would lose it silently.
+        if (input.size === null) throw new Error('The size of the file to upload cannot be read');
+        let left = input.size;
         while (left > 0) {
           const chunk = input.readBytes(Math.min(left, COPY_CHUNK));
           if (chunk.length === 0) throw new Error('The picked file ended early');
           output.writeBytes(chunk);
           left -= chunk.length;
+          if (request.signal?.aborted === true) throw new Error('The upload was cancelled');
           // Let the UI thread breathe between chunks of a large file.
           await new Promise((resolve) => setTimeout(resolve, 0));
         }
@@ -56,6 +60,8 @@ async function upload(request: Outgoing, multipart: Multipart): Promise<Incoming
       httpMethod: 'POST',
       uploadType: UploadType.BINARY_CONTENT,
       headers: Object.fromEntries(request.headers),
+      signal: request.signal,
+      onProgress: () => request.onSent?.(),
     });
     const bytes = new TextEncoder().encode(result.body);
     const headers = new Map(

@@ -87,18 +87,18 @@ function incoming(response: http.IncomingMessage): Incoming {
 }
 
 /** Head bytes, then the file read in large pieces as the socket takes them, then tail bytes. */
-function sendMultipart(request: http.ClientRequest, body: Multipart): void {
-  request.write(body.head);
+function sendMultipart(request: http.ClientRequest, body: Multipart, onSent: () => void): void {
+  request.write(body.head, onSent);
   const file = createReadStream(body.path, { highWaterMark: FILE_CHUNK });
   request.once('close', () => file.destroy());
   file.once('error', (error) => request.destroy(error));
   file.on('data', (chunk) => {
-    if (!request.write(chunk)) {
+    if (!request.write(chunk, onSent)) {
       file.pause();
       request.once('drain', () => file.resume());
     }
   });
-  file.once('end', () => request.end(body.tail));
+  file.once('end', () => request.end(body.tail, onSent));
 }
 
 export async function fetchOnce(request: Outgoing): Promise<Incoming> {
@@ -120,7 +120,7 @@ export async function fetchOnce(request: Outgoing): Promise<Incoming> {
   return await new Promise<Incoming>((resolve, reject) => {
     let outgoing: http.ClientRequest;
     try {
-      outgoing = client.request(url, { method: request.method, headers });
+      outgoing = client.request(url, { method: request.method, headers, signal: request.signal });
     } catch (error) {
       // Invalid header names or values.
       reject(connectionFailure(error));
@@ -131,6 +131,6 @@ export async function fetchOnce(request: Outgoing): Promise<Incoming> {
     outgoing.once('response', (response) => resolve(incoming(response)));
     if (body === undefined) outgoing.end();
     else if (body instanceof Uint8Array) outgoing.end(body);
-    else sendMultipart(outgoing, body);
+    else sendMultipart(outgoing, body, request.onSent ?? (() => undefined));
   });
 }

@@ -13,6 +13,10 @@ export interface Outgoing {
   readonly url: string;
   readonly headers: readonly (readonly [string, string])[];
   readonly body?: Uint8Array<ArrayBuffer> | Multipart;
+  /** Cancels the exchange; what it still delivers then fails. */
+  readonly signal?: AbortSignal;
+  /** Called whenever bytes of the request body have gone out. */
+  readonly onSent?: () => void;
 }
 
 export interface Incoming {

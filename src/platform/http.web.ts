@@ -1,19 +1,70 @@
 // Browser: its fetch. A script never sees a redirect answer there: the browser follows
 // redirects itself, under its own limit, and drops credentials when the origin changes.
+// Uploads go through XMLHttpRequest, the one browser request that reports bytes going out.
 import { fileBlob } from './files.web';
 import type { Incoming, Outgoing } from './http.types';
 
 export const redirectsSeen = false;
 
 export async function fetchOnce(request: Outgoing): Promise<Incoming> {
-  const body =
-    request.body === undefined || request.body instanceof Uint8Array
-      ? request.body
-      : new Blob([request.body.head, await fileBlob(request.body.path), request.body.tail]);
+  if (request.body !== undefined && !(request.body instanceof Uint8Array)) {
+    const { head, path, tail } = request.body;
+    return await upload(request, new Blob([head, await fileBlob(path), tail]));
+  }
   return await fetch(request.url, {
     method: request.method,
     headers: request.headers.map(([name, value]): [string, string] => [name, value]),
-    body,
+    body: request.body,
     redirect: 'follow',
+    signal: request.signal,
+  });
+}
+
+function headerMap(raw: string): Map<string, string> {
+  const headers = new Map<string, string>();
+  for (const line of raw.trim().split(/[\r\n]+/)) {
+    const at = line.indexOf(':');
+    if (at <= 0) continue;
+    const name = line.slice(0, at).trim().toLowerCase();
+    const value = line.slice(at + 1).trim();
+    const earlier = headers.get(name);
+    headers.set(name, earlier === undefined ? value : `${earlier}, ${value}`);
+  }
+  return headers;
+}
+
+function upload(request: Outgoing, body: Blob): Promise<Incoming> {
+  return new Promise<Incoming>((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    const signal = request.signal;
+    const stop = () => xhr.abort();
+    xhr.open(request.method, request.url);
+    xhr.responseType = 'arraybuffer';
+    for (const [name, value] of request.headers) xhr.setRequestHeader(name, value);
+    xhr.upload.onprogress = () => request.onSent?.();
+    xhr.onload = () => {
+      signal?.removeEventListener('abort', stop);
+      const headers = headerMap(xhr.getAllResponseHeaders());
+      const bytes = xhr.response instanceof ArrayBuffer ? xhr.response : new ArrayBuffer(0);
+      resolve({
+        status: xhr.status,
+        headers: { get: (name) => headers.get(name.toLowerCase()) ?? null },
+        body: null,
+        arrayBuffer: async () => bytes,
+      });
+    };
+    const fail = (why: string) => () => {
+      signal?.removeEventListener('abort', stop);
+      reject(new TypeError(why));
+    };
+    xhr.onerror = fail('The upload failed');
+    xhr.onabort = fail('The upload was cancelled');
+    xhr.ontimeout = fail('The upload timed out');
+    if (signal?.aborted === true) {
+      reject(new TypeError('The upload was cancelled'));
+      return;
+    }
+    signal?.addEventListener('abort', stop, { once: true });
+    xhr.send(body);
   });
 }
