@@ -10,6 +10,7 @@
 import { writeFile } from 'node:fs/promises';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
+import { parseArgs } from 'node:util';
 
 import { buildWeb, serveStatic } from '../scripts/web.mjs';
 import { androidBundleFigure, webBundleFigure } from './bundles.mjs';
@@ -19,27 +20,28 @@ import { downloadFigure, uploadFigure } from './transfers.mjs';
 
 const FIGURES = ['download', 'upload', 'home', 'ticket', 'start', 'web', 'android'];
 
-function options(argv) {
+function options(args) {
+  const { values } = parseArgs({
+    args,
+    options: {
+      only: { type: 'string', default: FIGURES.join(',') },
+      runs: { type: 'string' },
+      size: { type: 'string', default: '256' },
+      port: { type: 'string', default: '0' },
+      'web-dir': { type: 'string' },
+      check: { type: 'boolean', default: false },
+      profile: { type: 'boolean', default: false },
+    },
+  });
   const o = {
-    only: FIGURES,
-    runs: undefined,
-    size: 256,
-    port: 0,
-    webDir: undefined,
-    check: false,
-    profile: false,
+    only: values.only.split(','),
+    runs: values.runs === undefined ? undefined : Math.max(1, Number(values.runs)),
+    size: Number(values.size),
+    port: Number(values.port),
+    webDir: values['web-dir'],
+    check: values.check,
+    profile: values.profile,
   };
-  for (const a of argv) {
-    const [key, value] = a.replace(/^--/, '').split('=');
-    if (key === 'only') o.only = value.split(',');
-    else if (key === 'runs') o.runs = Math.max(1, Number(value));
-    else if (key === 'size') o.size = Number(value);
-    else if (key === 'port') o.port = Number(value);
-    else if (key === 'web-dir') o.webDir = value;
-    else if (key === 'check') o.check = true;
-    else if (key === 'profile') o.profile = true;
-    else throw new Error(`unknown option ${a}`);
-  }
   for (const f of o.only) if (!FIGURES.includes(f)) throw new Error(`unknown figure ${f}`);
   return o;
 }

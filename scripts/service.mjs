@@ -1,9 +1,10 @@
 // Loads the reference ticket service (TypeScript) into this process through tsx.
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { register as registerCjs } from 'tsx/cjs/api';
 import { register } from 'tsx/esm/api';
 
-import { root } from './web.mjs';
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 let registered = false;
 

@@ -3,15 +3,50 @@
 //
 //   npm start                 service on 8787, app on 8080 (free ports when those are taken)
 //   npm start -- --release    the service also offers a newer release, to show the update screen
+//   npm start -- --host       both on every network interface, for a phone on the same Wi-Fi
+//   npm start -- --rebuild    build the app even when the last build would do
 /* global AbortController */
-import { join } from 'node:path';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
+import { join, relative } from 'node:path';
+import { URL } from 'node:url';
+import { parseArgs } from 'node:util';
 
-import { loadServerModule, loadService } from './service.mjs';
-import { buildStamp, buildWeb, root, serveStatic } from './web.mjs';
+import { loadService } from './service.mjs';
+import { buildWeb, root, serveStatic } from './web.mjs';
 
 const API_PORT = 8787;
 const WEB_PORT = 8080;
-const HOST = '127.0.0.1';
+const OUT_DIR = join(root, 'dist-web');
+// Written after a build has finished, so that a broken one is never taken for the last build.
+const BUILD_RECORD = join(OUT_DIR, '.build-record.json');
+// What the export is made from; tests and what only the device uses are left out by name.
+const BUILD_INPUTS = [
+  'src',
+  'web',
+  'assets',
+  'patches',
+  'plugins',
+  'index.ts',
+  'app.json',
+  'app.config.ts',
+  'babel.config.js',
+  'metro.config.js',
+  'tsconfig.json',
+  'package.json',
+  'package-lock.json',
+  'scripts/web.mjs',
+  'scripts/web-shell.mjs',
+];
+
+const { values: options } = parseArgs({
+  options: {
+    release: { type: 'boolean', default: false },
+    host: { type: 'boolean', default: false },
+    rebuild: { type: 'boolean', default: false },
+  },
+});
 
 async function listenPreferring(port, listen) {
   try {
@@ -20,6 +55,47 @@ async function listenPreferring(port, listen) {
     if (error?.code !== 'EADDRINUSE') throw error;
     console.log(`Port ${port} is busy, taking a free one.`);
     return listen(0);
+  }
+}
+
+/** An IPv4 address of this machine that other devices on its network can reach. */
+function networkAddress() {
+  for (const addresses of Object.values(networkInterfaces())) {
+    for (const a of addresses ?? []) if (a.family === 'IPv4' && !a.internal) return a.address;
+  }
+  return undefined;
+}
+
+function* files(path) {
+  if (!existsSync(path)) return;
+  if (!statSync(path).isDirectory()) {
+    yield path;
+    return;
+  }
+  for (const entry of readdirSync(path, { withFileTypes: true }).sort((a, b) =>
+    a.name < b.name ? -1 : 1,
+  )) {
+    if (entry.name === 'node_modules' || /\.test\.tsx?$/.test(entry.name)) continue;
+    yield* files(join(path, entry.name));
+  }
+}
+
+/** A digest of everything that goes into the export, with the service address built into it. */
+function buildKey(defaultServer) {
+  const hash = createHash('sha256').update(`server ${defaultServer}\n`);
+  for (const input of BUILD_INPUTS) {
+    for (const file of files(join(root, input))) {
+      hash.update(`${relative(root, file)}\n`).update(readFileSync(file));
+    }
+  }
+  return hash.digest('hex');
+}
+
+function lastBuild() {
+  try {
+    return JSON.parse(readFileSync(BUILD_RECORD, 'utf8'));
+  } catch {
+    return undefined;
   }
 }
 
@@ -43,32 +119,56 @@ process.on('SIGINT', () => void stop(0));
 process.on('SIGTERM', () => void stop(0));
 
 async function main() {
+  const listenHost = options.host ? '0.0.0.0' : '127.0.0.1';
+  const shownHost = options.host ? networkAddress() : '127.0.0.1';
+  if (shownHost === undefined) throw new Error('--host: this machine has no network address');
+
   const { startServer, DEMO } = await loadService();
-  const api = await listenPreferring(API_PORT, (port) => startServer({ host: HOST, port }));
+  const api = await listenPreferring(API_PORT, (port) => startServer({ host: listenHost, port }));
   running.push(() => api.close());
-  console.log(`Ticket service: ${api.url}`);
+  const apiPort = new URL(api.url).port;
+  const defaultServer = `http://${shownHost}:${apiPort}`;
 
-  if (process.argv.includes('--release')) {
-    // One day newer than the build made below, so the app sees it as an update.
-    const tomorrow = BigInt(buildStamp(new Date(Date.now() + 24 * 3600 * 1000)));
-    const { stampText } = await loadServerModule('stamp');
-    api.offerRelease({ versionCode: tomorrow, buildTime: stampText(tomorrow) });
-    console.log('A newer release is on offer.');
+  const key = buildKey(defaultServer);
+  const last = lastBuild();
+  let stamp;
+  if (!options.rebuild && last?.key === key && existsSync(join(OUT_DIR, 'index.html'))) {
+    stamp = last.stamp;
+  } else {
+    console.log('Building the web app (a minute or two; the next start reuses it)…');
+    rmSync(BUILD_RECORD, { force: true });
+    const building = new AbortController();
+    running.push(() => building.abort());
+    ({ stamp } = await buildWeb({
+      defaultServer,
+      outDir: OUT_DIR,
+      quiet: true,
+      signal: building.signal,
+    }));
+    if (stopping) return;
+    writeFileSync(BUILD_RECORD, JSON.stringify({ key, stamp }));
   }
+  api.appStamp = BigInt(stamp);
+  if (options.release) api.offerNewerRelease();
 
-  const outDir = join(root, 'dist-web');
-  console.log('Building the web app…');
-  const building = new AbortController();
-  running.push(() => building.abort());
-  await buildWeb({ defaultServer: api.url, outDir, signal: building.signal });
-  if (stopping) return;
-
-  const web = await listenPreferring(WEB_PORT, (port) => serveStatic(outDir, { host: HOST, port }));
+  const web = await listenPreferring(WEB_PORT, (port) =>
+    serveStatic(OUT_DIR, { host: listenHost, port }),
+  );
   running.push(() => web.close());
 
+  const here = `http://127.0.0.1:${web.port}`;
   console.log('');
-  console.log(`Open ${web.url} in a browser (a phone-sized window shows it best).`);
+  if (options.host) {
+    console.log(`Open ${here} here, or http://${shownHost}:${web.port} on a phone on this Wi-Fi`);
+    console.log('(there it is a web page: browsers install apps only from localhost or HTTPS).');
+  } else {
+    console.log(`Open ${here} in a browser (a phone-sized window shows it best).`);
+  }
   console.log(`Demo account: ${DEMO.email} / ${DEMO.password}`);
+  if (options.release) console.log('A newer release is on offer, so the update screen shows.');
+  console.log(
+    `Staff replies, offline, releases: http://127.0.0.1:${apiPort}/_control (see README).`,
+  );
   console.log('Ctrl-C stops the app and the service.');
 }
 

@@ -11,19 +11,15 @@ import sirv from 'sirv';
 
 import { finishWebExport, HASHED } from './web-shell.mjs';
 
+import { loadServerModule } from './service.mjs';
+
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** UTC now as a build stamp: (year − 2020), then month, day, hour, minute with two digits each. */
-export function buildStamp(now = new Date()) {
-  const two = (n) => String(n).padStart(2, '0');
-  return (
-    String(now.getUTCFullYear() - 2020) +
-    two(now.getUTCMonth() + 1) +
-    two(now.getUTCDate()) +
-    two(now.getUTCHours()) +
-    two(now.getUTCMinutes())
-  );
-}
+// The stamp function of the service, so that a release it offers compares with this build.
+const { stampOf } = await loadServerModule('stamp');
+
+/** A moment as a build stamp: (year − 2020)MMDDHHmm in UTC. */
+export const buildStamp = (now = new Date()) => String(stampOf(now));
 
 /**
  * Exports the web app into `outDir` with `defaultServer` as its built-in server address.

@@ -2,11 +2,13 @@
 //
 //   --port N          port to listen on (else $PORT, else 8787)
 //   --host H          address to listen on (default 127.0.0.1)
-//   --release[=STAMP] offer a newer release (default stamp: one day from now, UTC)
+//   --release[=STAMP] offer a newer release (default: one day from now)
 //   --package-size N  bytes of the installation package (default 3 MiB)
 
+import { parseArgs } from 'node:util';
+import { CONTROL_PATH } from './controls';
 import { DEMO, PACKAGE_PATH, startServer } from './service';
-import { stampOf, stampText } from './stamp';
+import { stampText } from './stamp';
 
 const USAGE =
   'usage: npm run server -- [--port N] [--host H] [--release[=STAMP]] [--package-size N]';
@@ -14,79 +16,72 @@ const USAGE =
 interface Options {
   port: number;
   host: string;
-  release: bigint | undefined;
+  /** '' for a stamp of one day from now */
+  release: string | undefined;
   packageSize: number | undefined;
 }
 
-function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): Options {
-  const options: Options = {
-    port: 8787,
-    host: '127.0.0.1',
-    release: undefined,
-    packageSize: undefined,
-  };
-  const count = (name: string, text: string | undefined): number => {
-    if (text === undefined || !/^\d+$/.test(text)) throw new Error(`${name} needs a number`);
-    return Number(text);
-  };
-  if (env.PORT !== undefined && env.PORT !== '') options.port = count('PORT', env.PORT);
-  for (let i = 0; i < argv.length; i += 1) {
-    const arg = argv[i] ?? '';
-    const eq = arg.indexOf('=');
-    const name = eq < 0 ? arg : arg.slice(0, eq);
-    const inline = eq < 0 ? undefined : arg.slice(eq + 1);
-    const value = (): string | undefined => inline ?? argv[++i];
-    switch (name) {
-      case '--port':
-        options.port = count(name, value());
-        break;
-      case '--host': {
-        const host = value();
-        if (host === undefined || host === '') throw new Error('--host needs an address');
-        options.host = host;
-        break;
-      }
-      case '--release':
-        if (inline !== undefined && !/^\d{9,}$/.test(inline)) {
-          throw new Error('--release takes a build stamp such as 612201430');
-        }
-        options.release =
-          inline === undefined ? stampOf(new Date(Date.now() + 86_400_000)) : BigInt(inline);
-        break;
-      case '--package-size':
-        options.packageSize = count(name, value());
-        break;
-      case '--help':
-      case '-h':
-        console.log(USAGE);
-        process.exit(0);
-        break;
-      default:
-        throw new Error(`unknown argument ${arg}`);
-    }
+function count(name: string, text: string): number {
+  if (!/^\d+$/.test(text)) throw new Error(`${name} needs a number`);
+  return Number(text);
+}
+
+function options(argv: readonly string[], env: NodeJS.ProcessEnv): Options {
+  const { values } = parseArgs({
+    // A bare --release takes no stamp; parseArgs knows no optional values.
+    args: argv.map((arg) => (arg === '--release' ? '--release=' : arg)),
+    options: {
+      port: {
+        type: 'string',
+        default: env.PORT === undefined || env.PORT === '' ? '8787' : env.PORT,
+      },
+      host: { type: 'string', default: '127.0.0.1' },
+      release: { type: 'string' },
+      'package-size': { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  if (values.help === true) {
+    console.log(USAGE);
+    process.exit(0);
   }
-  if (options.port > 65535) throw new Error('--port must be at most 65535');
-  return options;
+  const port = count('--port', values.port);
+  if (port > 65535) throw new Error('--port must be at most 65535');
+  if (values.host === '') throw new Error('--host needs an address');
+  const release = values.release;
+  if (release !== undefined && release !== '' && !/^\d{9,}$/.test(release)) {
+    throw new Error('--release takes a build stamp such as 612201430');
+  }
+  const size = values['package-size'];
+  return {
+    port,
+    host: values.host,
+    release,
+    packageSize: size === undefined ? undefined : count('--package-size', size),
+  };
 }
 
 async function main(): Promise<void> {
-  let options: Options;
+  let o: Options;
   try {
-    options = parseArgs(process.argv.slice(2), process.env);
+    o = options(process.argv.slice(2), process.env);
   } catch (error) {
     console.error(`${error instanceof Error ? error.message : String(error)}\n${USAGE}`);
     process.exit(2);
   }
-  const server = await startServer({
-    host: options.host,
-    port: options.port,
-    packageSize: options.packageSize,
-  });
+  const server = await startServer({ host: o.host, port: o.port, packageSize: o.packageSize });
   console.log(`Ticket service listening on ${server.url}`);
   console.log(`Demo account: ${DEMO.email} / ${DEMO.password}`);
-  if (options.release !== undefined) {
-    server.offerRelease({ versionCode: options.release, buildTime: stampText(options.release) });
-    console.log(`Offering release ${options.release} at ${server.url}${PACKAGE_PATH}`);
+  console.log(`Controls (staff reply, offline, release): ${server.url}${CONTROL_PATH}`);
+  if (o.release !== undefined) {
+    let stamp: bigint | number;
+    if (o.release === '') {
+      stamp = server.offerNewerRelease().versionCode;
+    } else {
+      stamp = BigInt(o.release);
+      server.offerRelease({ versionCode: stamp, buildTime: stampText(stamp) });
+    }
+    console.log(`Offering release ${stamp} at ${server.url}${PACKAGE_PATH}`);
   }
   // Nobody reads this process's records, and a long run would otherwise keep every one.
   setInterval(() => {
