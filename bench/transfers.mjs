@@ -10,7 +10,9 @@ import { join } from 'node:path';
 import { kib, lastJsonLine, log, median, MiB, ms, ratio, run } from './lib.mjs';
 
 const TIME_BOUND = 1.2;
-const GROWTH_BOUND_KIB = 32 * 1024;
+// Memory is judged against node:http alone moving the same bytes in the same run: what the
+// runtime holds in network buffers before its collector runs is not the app's to save.
+const GROWTH_MARGIN_KIB = 4 * 1024;
 
 let curlChecked = false;
 
@@ -107,8 +109,8 @@ function rows(name, size, { base, own, floors, collected }) {
       yardstick:
         `node:http alone ${kib(floorGrowth)}; app collecting as it goes ` +
         `${kib(collected.growthKiB)}, buffers held ${kib(collected.arrayBuffersPeakKiB)}`,
-      target: '≤ 32 MiB',
-      met: worstGrowth <= GROWTH_BOUND_KIB,
+      target: '≤ node:http + 4 MiB',
+      met: growth <= floorGrowth + GROWTH_MARGIN_KIB,
       values: {
         growthKiB: own.map((r) => r.growthKiB),
         peakKiB: own.map((r) => r.peakKiB),

@@ -1,5 +1,4 @@
-import { statSync } from 'node:fs';
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { type Fault, type Recorded } from '../server/service';
@@ -219,14 +218,30 @@ describe('package download', () => {
     },
   );
 
-  it('writes each chunk before reporting it', async () => {
+  it('reports each chunk as received, and has written every byte when it returns', async () => {
     service().setPackage({ size: 90 });
     service().fault({ path: PACKAGE }, { kind: 'chunks', sizes: [30, 30, 30], gapMs: 50 });
     const seen: number[] = [];
-    await Updater.download(release(90n), () => {
-      seen.push(statSync(target()).size);
-    });
-    expect(seen).toEqual([30, 60, 90]);
+    const path = await Updater.download(release(90n), (fraction) => seen.push(fraction));
+    expect(seen).toEqual([1 / 3, 2 / 3, 1]);
+    expect(await readFile(path)).toEqual(service().packageBytes());
+  });
+
+  // /dev/full takes the file open and refuses every write.
+  it.each([
+    ['its one write, made at the end', 100_000],
+    ['a write made while more is coming', 3 * 1024 * 1024 + 5],
+  ])('fails when the disk refuses %s', async (_case, size) => {
+    service().setPackage({ size });
+    await rm(target(), { force: true });
+    await symlink('/dev/full', target());
+    try {
+      await expect(Updater.download(release(BigInt(size)), () => undefined)).rejects.toThrow(
+        /ENOSPC/,
+      );
+    } finally {
+      await rm(target(), { force: true });
+    }
   });
 
   it('sends no header of its own, not even the token', async () => {

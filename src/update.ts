@@ -1,6 +1,7 @@
 // The release check against the ticket server and the download of the installation package.
 import { Api, ApiException, checkLength, discard, exchange, IdleLimit, withinLimit } from './api';
 import { asInteger, asText, asTruncated, isFlag } from './json';
+import { gathered } from './gathered';
 import { Native } from './native';
 import { openSink } from './platform/files';
 import { strings } from './strings';
@@ -59,7 +60,8 @@ export class Updater {
       const declared = response.headers.get('content-length');
       const total =
         declared !== null && /^[0-9]+$/.test(declared) ? Number(declared) : Number(release.size);
-      const sink = await openSink(path);
+      // Progress follows what has been received; close() returns once all of it is in the file.
+      const sink = gathered(await openSink(path));
       const reader = response.body?.getReader();
       try {
         let received = 0;
