@@ -1,11 +1,9 @@
 /* global window, document, URL, performance, requestAnimationFrame, MessageChannel, MutationObserver, NodeFilter, innerHeight, getComputedStyle */
 // The web build in headless chromium: a long ticket list and a long conversation against short
 // ones, and the cold start to the sign-in screen.
-import { spawnSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
-
 import { chromium } from 'playwright-core';
+
+import { findChromium } from '../scripts/chromium.mjs';
 
 import { MESSAGE_BODY, ROW_TITLE, ticketDetail, ticketList } from './fixtures.mjs';
 import { log, median, ms, ratio } from './lib.mjs';
@@ -14,39 +12,6 @@ import { T } from './texts.mjs';
 const LIST_BOUND = 2;
 const COLD_START_BOUND_MS = 1500;
 const VIEWPORT = { width: 412, height: 915 };
-
-function executable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** CHROMIUM_PATH, else chromium on PATH, else Debian's package installed with apt as root. */
-export function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const look = () => {
-    for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-      for (const name of ['chromium', 'chromium-browser']) {
-        if (dir && executable(join(dir, name))) return join(dir, name);
-      }
-    }
-    return undefined;
-  };
-  const found = look();
-  if (found) return found;
-  if (process.getuid?.() === 0) {
-    log('chromium is missing: apt-get install -y chromium');
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
-    spawnSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit', env });
-    const installed = look();
-    if (installed) return installed;
-  }
-  throw new Error('No chromium: apt-get install -y chromium, or set CHROMIUM_PATH.');
-}
 
 // Runs in the page before the app. Notes when a text node matching `pattern` first enters the
 // page, when one is first on the screen, and when the frame that shows it has been painted: a

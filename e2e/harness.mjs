@@ -1,22 +1,10 @@
-// What every flow works with: the page of a fresh browser context, the ticket service, and
-// helpers that find things the way a person does (visible texts, labels, accessible names).
-/* global window, document, getComputedStyle, MutationObserver, NodeFilter -- run in the page */
+// Helpers that find things the way a person does (visible texts, labels, accessible names) and
+// the checks every screen goes through: axe, right to left, screenshots, each on a settled screen.
+/* global window, document, getComputedStyle, MutationObserver, NodeFilter, requestAnimationFrame -- run in the page */
 import { AxeBuilder } from '@axe-core/playwright';
+import { expect } from '@playwright/test';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-
-import { T } from './texts.mjs';
-
-export class Failure extends Error {}
-
-export function check(condition, message) {
-  if (!condition) throw new Failure(message);
-}
-
-export function same(actual, expected, what) {
-  const a = JSON.stringify(actual);
-  const e = JSON.stringify(expected);
-  if (a !== e) throw new Failure(`${what}: expected ${e}, got ${a}`);
-}
 
 // Runs in the page before the app: notes every message bar text and every state a progress bar
 // takes, so that flows can tell what a person saw in order, also when it came and went quickly.
@@ -92,15 +80,42 @@ export function fieldLabelEngine() {
   return { query: (root, s) => all(root, s)[0] ?? null, queryAll: all };
 }
 
-/**
- * `known`: faults of the app that are written down and waiting for a fix, by axe rule id; they are
- * reported instead of failing the flow, unless `strict`.
- */
-export function makeScreen(page, { artifacts, flow, known = {}, strict = false }) {
+// Runs in the page: resolves true once nothing moves. Finite CSS animations and transitions
+// (ripples) have ended, and two animation frames went by in which no style changed: script-driven
+// animations change one every frame. Progress indicators may spin for ever and are left out.
+async function atRest() {
+  const frame = () => new Promise((done) => requestAnimationFrame(() => done()));
+  const moving = document
+    .getAnimations()
+    .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+  if (moving.length) {
+    await Promise.all(moving.map((a) => a.finished.catch(() => {})));
+    return false;
+  }
+  let changed = false;
+  const watch = new MutationObserver((records) => {
+    for (const r of records) {
+      const el = r.target.nodeType === 1 ? r.target : r.target.parentElement;
+      if (!el?.closest('[role="progressbar"]')) changed = true;
+    }
+  });
+  watch.observe(document.body, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['style', 'class'],
+  });
+  await frame();
+  await frame();
+  watch.disconnect();
+  return !changed;
+}
+
+/** Helpers bound to `page`; `shots` is where screenshots go (the test's output folder). */
+export function makeScreen(page, { shots, pictures }) {
   const screen = {
     page,
-    /** Known faults met on this flow's screens: rule id → screen names. */
-    tolerated: new Map(),
     // Screens beneath the top one stay in the page, hidden: only what is visible counts.
     text: (text) => page.getByText(text, { exact: true }).filter({ visible: true }),
     /** Text that starts with `prefix` (a line built from a fixed label and a value). */
@@ -112,6 +127,25 @@ export function makeScreen(page, { artifacts, flow, known = {}, strict = false }
         .getByLabel(label, { exact: true })
         .or(page.locator(`field-label=${JSON.stringify(label)}`))
         .first(),
+
+    /** Waits until the page is at rest: no animation or transition running. */
+    async settled() {
+      await page.waitForFunction(atRest, undefined, { polling: 'raf' });
+    },
+
+    /** Waits until `locator` is drawn fully opaque: a menu or dialog that faded in is done. */
+    async opaque(locator) {
+      await locator.first().waitFor();
+      await expect
+        .poll(() =>
+          locator.first().evaluate((el) => {
+            let opacity = 1;
+            for (let e = el; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
+            return opacity;
+          }),
+        )
+        .toBe(1);
+    },
 
     async see(...texts) {
       for (const t of texts) await screen.text(t).first().waitFor({ state: 'visible' });
@@ -138,7 +172,7 @@ export function makeScreen(page, { artifacts, flow, known = {}, strict = false }
       await page
         .waitForFunction((t) => window.__seen.messages.includes(t), text)
         .catch(async () => {
-          throw new Failure(
+          throw new Error(
             `message "${text}" not announced; saw ${JSON.stringify(await screen.messages())}`,
           );
         });
@@ -148,48 +182,40 @@ export function makeScreen(page, { artifacts, flow, known = {}, strict = false }
     async nextMessage(before, text) {
       await page.waitForFunction((n) => window.__seen.messages.length > n, before);
       const shown = (await screen.messages()).slice(before);
-      same(shown[0], text, 'first message bar shown');
+      expect(shown[0], 'first message bar shown').toBe(text);
     },
 
-    async shot(name) {
-      await page.screenshot({ path: join(artifacts, `${flow}--${name}.png`) });
-    },
-
-    /** A check whose failure may be a known fault of the app (`id` in the known list). */
-    expect(id, ok, message) {
-      if (ok) return;
-      if (!strict && known[id]) {
-        screen.tolerated.set(id, [...(screen.tolerated.get(id) ?? []), message]);
-        return;
-      }
-      throw new Failure(message);
+    /**
+     * A screenshot of the settled screen, kept with the test's results. `picture` names it as one
+     * of the README's pictures, written to `pictures` when that is set (npm run docs:pictures).
+     */
+    async shot(name, { picture } = {}) {
+      await screen.settled();
+      const png = await page.screenshot({ path: join(shots, `${name}.png`) });
+      if (picture && pictures) await writeFile(join(pictures, `${picture}.png`), png);
     },
 
     /** axe-core on what is shown now: no serious or critical violations. */
     async accessible(name) {
+      await screen.settled();
       const result = await new AxeBuilder({ page }).analyze();
       const serious = result.violations.filter(
         (v) => v.impact === 'serious' || v.impact === 'critical',
       );
-      const bad = serious.filter((v) => strict || !known[v.id]);
-      for (const v of serious.filter((v) => !bad.includes(v))) {
-        screen.tolerated.set(v.id, [...(screen.tolerated.get(v.id) ?? []), name]);
-      }
-      if (bad.length) {
-        const lines = bad.map(
-          (v) =>
-            `  ${v.impact} ${v.id}: ${v.help}\n` +
-            v.nodes
-              .slice(0, 5)
-              .map((n) => `      ${n.target.join(' ')}  ${n.failureSummary?.split('\n')[1] ?? ''}`)
-              .join('\n'),
-        );
-        throw new Failure(`accessibility of ${name}:\n${lines.join('\n')}`);
-      }
+      const lines = serious.map(
+        (v) =>
+          `${v.impact} ${v.id}: ${v.help}\n` +
+          v.nodes
+            .slice(0, 5)
+            .map((n) => `    ${n.target.join(' ')}  ${n.failureSummary?.split('\n')[1] ?? ''}`)
+            .join('\n'),
+      );
+      expect(lines, `accessibility of ${name}`).toEqual([]);
     },
 
     /** Right to left: the document, and every block of Persian text, right to left and not left aligned. */
     async rightToLeft(name) {
+      await screen.settled();
       const problems = await page.evaluate(() => {
         const out = [];
         const html = document.documentElement;
@@ -239,23 +265,20 @@ export function makeScreen(page, { artifacts, flow, known = {}, strict = false }
       });
       const labels = [...new Set(problems.filter((p) => p.label).map((p) => p.label))];
       const others = problems.filter((p) => !p.label);
-      check(!others.length, `right to left on ${name}:\n  ${others.join('\n  ')}`);
-      screen.expect(
-        'rtl-label-side',
-        !labels.length,
-        `${name}: labels of right-to-left fields laid out left to right: ${labels.join('; ')}`,
-      );
+      expect(others, `right to left on ${name}`).toEqual([]);
+      expect(labels, `${name}: labels of right-to-left fields laid out left to right`).toEqual([]);
       const font = await page.evaluate(async () => {
         await document.fonts.ready;
         return [...document.fonts].filter(
           (f) => /vazirmatn/i.test(f.family) && f.status === 'loaded',
         ).length;
       });
-      check(font > 0, `${name}: no Vazirmatn font loaded`);
+      expect(font, `${name}: Vazirmatn fonts loaded`).toBeGreaterThan(0);
     },
 
     /** Whether the label of a field that holds text can still be read: it lies in the field's box. */
     async labelReadable(label) {
+      await screen.settled();
       return page.evaluate((label) => {
         const shown = [...document.querySelectorAll('*')].filter(
           (el) =>
@@ -278,17 +301,18 @@ export function makeScreen(page, { artifacts, flow, known = {}, strict = false }
 
     /**
      * A field for Persian text is laid out right to left, its text aligned right; its label, when
-     * given, is drawn at the right side of the field (a known fault otherwise).
+     * given, is drawn at the right side of the field.
      */
     async rightToLeftField(locator, what, label) {
+      await screen.settled();
       const { direction, align } = await locator.evaluate((el) => {
         const s = getComputedStyle(el);
         return { direction: s.direction, align: s.textAlign };
       });
-      check(
+      expect(
         direction === 'rtl' && (align === 'right' || align === 'start'),
         `${what}: expected right to left, got direction ${direction}, text-align ${align}`,
-      );
+      ).toBe(true);
       if (label === undefined) return;
       const field = await locator.boundingBox();
       const centres = await page.evaluate((label) => {
@@ -306,11 +330,10 @@ export function makeScreen(page, { artifacts, flow, known = {}, strict = false }
           });
       }, label);
       const near = centres.filter((c) => c.y >= field.y - 40 && c.y <= field.y + field.height);
-      screen.expect(
-        'rtl-label-side',
+      expect(
         near.length > 0 && near.every((c) => c.x > field.x + field.width / 2),
-        `${what}: its label "${label}" is not at the right side of the field`,
-      );
+        `${what}: its label "${label}" is at the right side of the field`,
+      ).toBe(true);
     },
 
     /** The field is laid out left to right (e-mail, passwords, server addresses). */
@@ -319,11 +342,11 @@ export function makeScreen(page, { artifacts, flow, known = {}, strict = false }
         const s = getComputedStyle(el);
         return { direction: s.direction, align: s.textAlign };
       });
-      check(
+      expect(
         direction === 'ltr' &&
           (align === 'left' || align === 'start' || (centred && align === 'center')),
         `${what}: expected left to right, got direction ${direction}, text-align ${align}`,
-      );
+      ).toBe(true);
     },
   };
   return screen;
@@ -332,5 +355,3 @@ export function makeScreen(page, { artifacts, flow, known = {}, strict = false }
 function escape(text) {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
-
-export { T };

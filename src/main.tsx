@@ -1,8 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Asset } from 'expo-asset';
 import { useFonts } from 'expo-font';
-import React, { useEffect, useState } from 'react';
-import { I18nManager, Platform, StyleSheet, View } from 'react-native';
+import React, { useEffect, useMemo, useState } from 'react';
+import { AccessibilityInfo, I18nManager, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -56,13 +56,41 @@ const paperSettings: PaperSettings = { icon: DecorativeIcon };
 // react-native-web resolves start and end from the nearest element with a direction.
 const webDirection: object = Platform.OS === 'web' ? { dir: 'rtl' } : {};
 
+// Whether the person asked the system for less motion. Known at once in the browser, so that even
+// the first screen's animations honour it.
+function useReducedMotion(): boolean {
+  const [reduced, setReduced] = useState(
+    () =>
+      Platform.OS === 'web' &&
+      typeof matchMedia === 'function' &&
+      matchMedia('(prefers-reduced-motion: reduce)').matches,
+  );
+  useEffect(() => {
+    let live = true;
+    void AccessibilityInfo.isReduceMotionEnabled().then((on) => live && setReduced(on));
+    const changes = AccessibilityInfo.addEventListener('reduceMotionChanged', setReduced);
+    return () => {
+      live = false;
+      changes.remove();
+    };
+  }, []);
+  return reduced;
+}
+
 // The root with everything but the fonts: `first` is the only screen at start.
 export function AppRoot({ first }: { first: React.ReactElement }): React.JSX.Element {
+  const reduced = useReducedMotion();
+  // With less motion, the toolkit's fades and slides (menus, dialogs, message bars, field labels)
+  // end at once.
+  const shown = useMemo(
+    () => (reduced ? { ...theme, animation: { ...theme.animation, scale: 0 } } : theme),
+    [reduced],
+  );
   return (
     <SafeAreaProvider>
       {/* Around the provider, so that the dialogs in its portal get the direction too. */}
       <View style={styles.root} {...webDirection}>
-        <PaperProvider theme={theme} settings={paperSettings}>
+        <PaperProvider theme={shown} settings={paperSettings}>
           <View style={styles.root}>
             <ScreenStack first={first} theme={theme} />
             <MessageHost />

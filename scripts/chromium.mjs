@@ -1,8 +1,12 @@
-// Finds the chromium to drive: CHROMIUM_PATH, else one on PATH, else Debian's package installed
-// with apt when this user may (root, or sudo without a password).
+// The one place that finds the chromium to drive, for the browser suite, the benchmarks and CI:
+// CHROMIUM_PATH, else one on PATH, else Debian's package installed with apt when this user may
+// (root, or sudo without a password).
+//
+//   node scripts/chromium.mjs   prints the path, installing the package first if need be
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, realpathSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const NAMES = ['chromium', 'chromium-browser'];
 
@@ -33,12 +37,13 @@ function aptInstall() {
   const run = (args) => {
     const [cmd, ...rest] = root ? args : ['sudo', '-n', ...args];
     const result = spawnSync(cmd, rest, {
-      stdio: 'inherit',
+      // Progress to stderr: stdout carries the path when run as a command.
+      stdio: ['ignore', process.stderr, 'inherit'],
       env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
     });
     return result.status === 0;
   };
-  console.log('chromium is missing: installing Debian’s chromium with apt…');
+  console.error('chromium is missing: installing Debian’s chromium with apt…');
   return run(['apt-get', 'update']) && run(['apt-get', 'install', '-y', 'chromium']);
 }
 
@@ -62,4 +67,13 @@ export function findChromium() {
     'No chromium found. Install Debian’s package (apt-get install -y chromium) as root, ' +
       'or set CHROMIUM_PATH to a chromium executable.',
   );
+}
+
+if (process.argv[1] && realpathSync(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  try {
+    console.log(findChromium());
+  } catch (error) {
+    console.error(error instanceof SetupError ? error.message : error);
+    process.exit(1);
+  }
 }

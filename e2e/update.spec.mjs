@@ -1,0 +1,97 @@
+// The update screen: offer, failed download, download with progress.
+/* global getComputedStyle */
+import { readFile } from 'node:fs/promises';
+
+import { expect, test } from './fixtures.mjs';
+import { onLoginScreen, onHomeScreen, signInAsDemo } from './app.mjs';
+import { shownStamp } from './jalali.mjs';
+import { sha256 } from './service.mjs';
+import { T } from './texts.mjs';
+
+test('update-later-to-login', async ({ page, ui, server, app, stamp }) => {
+  const offered = stamp + 1n;
+  server.offerRelease({ versionCode: offered, buildTime: null, size: 1572864 });
+  await page.goto(app);
+  await ui.text(T.updateHeading).waitFor();
+  await ui.text(T.installedPrefix + shownStamp(stamp)).waitFor();
+  await ui.text(T.offeredPrefix + offered).waitFor();
+  await ui.text(T.sizePrefix + '1.5' + T.megabytes).waitFor();
+  await ui.button(T.downloadAndInstall).waitFor();
+  await ui.rightToLeft('update screen');
+  await ui.accessible('update screen');
+  await ui.shot('update');
+  await ui.button(T.later).click();
+  await onLoginScreen(ui);
+});
+
+test('update-download-fails', async ({ page, ui, server, app, stamp }) => {
+  server.offerRelease({
+    versionCode: stamp + 1n,
+    buildTime: '1405/01/01 10:00',
+    size: 1024,
+  });
+  server.fault(
+    { method: 'GET', path: '/downloads/ticketing.apk' },
+    { kind: 'status', status: 404 },
+  );
+  await page.goto(app);
+  await ui.button(T.downloadAndInstall).click();
+  await ui.message(T.packageFailed);
+  // Nothing was downloaded: the button still offers the download.
+  await ui.button(T.downloadAndInstall).waitFor();
+  await ui.shot('failed');
+});
+
+test('update-download-then-later', async ({ page, ui, server, app, stamp }) => {
+  const account = await signInAsDemo({ page, app, ui });
+  const size = 256 * 1024;
+  server.setPackage({ size, declareLength: true });
+  server.offerRelease({ versionCode: stamp + 100n, buildTime: '1405/01/01 10:00', size });
+  // The package comes in pieces with pauses, as over a slow line, so the bar can be seen moving.
+  server.fault(
+    { method: 'GET', path: '/downloads/ticketing.apk' },
+    { kind: 'chunks', sizes: Array(16).fill(size / 16), declareLength: true, gapMs: 120 },
+  );
+  await page.reload();
+  await ui.text(T.updateHeading).waitFor();
+  await ui.text(T.offeredPrefix + '1405/01/01 10:00').waitFor();
+  await ui.text(T.sizePrefix + '0.3' + T.megabytes).waitFor();
+
+  const handed = page.waitForEvent('download');
+  await ui.button(T.downloadAndInstall).click();
+  const bar = page.getByRole('progressbar');
+  await bar.first().waitFor();
+  await ui.accessible('update screen while downloading');
+  // The buttons stay in the card while the bar is shown.
+  const cardBottom = await ui.text(T.updateHeading).evaluate((heading) => {
+    let box = heading;
+    while (box && parseFloat(getComputedStyle(box).borderTopWidth) < 1) box = box.parentElement;
+    return box?.getBoundingClientRect().bottom ?? 0;
+  });
+  const main = await ui.button(T.downloadAndInstall).boundingBox();
+  expect(
+    main && main.y + main.height <= cardBottom,
+    `update screen while downloading: the buttons lie below the card (button ${main?.y}, card ends ${cardBottom})`,
+  ).toBe(true);
+  await ui.shot('downloading');
+  const file = await handed;
+  expect(sha256(await readFile(await file.path())), 'package bytes').toEqual(
+    sha256(server.packageBytes()),
+  );
+  await ui.button(T.install).waitFor();
+  // The bar filled up step by step as the pieces came in.
+  const filled = await ui.progressFilled();
+  const between = [...new Set(filled.filter((f) => f > 0.02 && f < 0.98))];
+  expect(
+    between.length >= 3 && Math.max(...filled) > 0.5,
+    `the progress bar did not fill up as the package came in: ${JSON.stringify(filled)}`,
+  ).toBeTruthy();
+  const announced = await ui.progressAnnounced();
+  expect(
+    announced.some((v) => v > 0 && v < 100),
+    `update screen: the progress bar announced no amount (${JSON.stringify(announced)})`,
+  ).toBe(true);
+  await ui.shot('downloaded');
+  await ui.button(T.later).click();
+  await onHomeScreen(ui, account.fullName);
+});
