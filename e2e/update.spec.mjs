@@ -47,11 +47,19 @@ test('update-download-then-later', async ({ page, ui, server, app, stamp }) => {
   const size = 256 * 1024;
   server.setPackage({ size, declareLength: true });
   server.offerRelease({ versionCode: stamp + 100n, buildTime: '1405/01/01 10:00', size });
-  // The package comes in pieces with pauses, as over a slow line, so the bar can be seen moving.
+  // The package comes in 16 pieces, held after the 4th, 8th and 12th until the bar has been
+  // seen there, as over a slow line.
+  const holds = [4, 8, 12].map((piece) => {
+    let release;
+    const until = new Promise((done) => (release = done));
+    return { piece, until, release };
+  });
   server.fault(
     { method: 'GET', path: '/downloads/ticketing.apk' },
-    { kind: 'chunks', sizes: Array(16).fill(size / 16), declareLength: true, gapMs: 120 },
+    { kind: 'chunks', sizes: Array(16).fill(size / 16), declareLength: true, holds },
   );
+  const barAt = (fraction) =>
+    expect.poll(async () => (await ui.progressFilled()).at(-1)).toBeCloseTo(fraction, 2);
   await page.reload();
   await ui.text(T.updateHeading).waitFor();
   await ui.text(T.offeredPrefix + '1405/01/01 10:00').waitFor();
@@ -59,8 +67,7 @@ test('update-download-then-later', async ({ page, ui, server, app, stamp }) => {
 
   const handed = page.waitForEvent('download');
   await ui.button(T.downloadAndInstall).click();
-  const bar = page.getByRole('progressbar');
-  await bar.first().waitFor();
+  await barAt(0.25);
   await ui.accessible('update screen while downloading');
   // The buttons stay in the card while the bar is shown.
   const cardBottom = await ui.text(T.updateHeading).evaluate((heading) => {
@@ -74,6 +81,10 @@ test('update-download-then-later', async ({ page, ui, server, app, stamp }) => {
     `update screen while downloading: the buttons lie below the card (button ${main?.y}, card ends ${cardBottom})`,
   ).toBe(true);
   await ui.shot('downloading');
+  for (const [i, hold] of holds.entries()) {
+    if (i > 0) await barAt(hold.piece / 16);
+    hold.release();
+  }
   const file = await handed;
   expect(sha256(await readFile(await file.path())), 'package bytes').toEqual(
     sha256(server.packageBytes()),
@@ -82,10 +93,7 @@ test('update-download-then-later', async ({ page, ui, server, app, stamp }) => {
   // The bar filled up step by step as the pieces came in.
   const filled = await ui.progressFilled();
   const between = [...new Set(filled.filter((f) => f > 0.02 && f < 0.98))];
-  expect(
-    between.length >= 3 && Math.max(...filled) > 0.5,
-    `the progress bar did not fill up as the package came in: ${JSON.stringify(filled)}`,
-  ).toBeTruthy();
+  expect(between.length, `steps of the bar between empty and full: ${filled}`).toBeGreaterThan(2);
   const announced = await ui.progressAnnounced();
   expect(
     announced.some((v) => v > 0 && v < 100),

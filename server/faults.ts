@@ -8,11 +8,20 @@ export type Fault =
   | { kind: 'status'; status: number; body?: string | Buffer; headers?: Record<string, string> }
   | { kind: 'raw'; status?: number; body: string | Buffer; headers?: Record<string, string> }
   | { kind: 'delayHead'; ms: number }
+  // The head waits until `until` settles: a test releases it when it has looked at the wait.
+  | { kind: 'hold'; until: Promise<unknown> }
   | { kind: 'slowBody'; ms: number }
   | { kind: 'reset' }
   | { kind: 'cut'; afterBytes: number }
   | { kind: 'redirect'; location: string; status?: number }
-  | { kind: 'chunks'; sizes: number[]; declareLength?: boolean; gapMs?: number }
+  | {
+      kind: 'chunks';
+      sizes: number[];
+      declareLength?: boolean;
+      gapMs?: number;
+      /** Each `piece` (counted from 0) leaves only once its `until` settles. */
+      holds?: { piece: number; until: Promise<unknown> }[];
+    }
   // The request body is read at about this rate, so that a client's upload progress shows.
   | { kind: 'slowRead'; bytesPerSecond: number };
 
@@ -105,6 +114,7 @@ export async function deliver(
   // The reply is made before the wait, so whatever the request changes has happened
   // by the time the late head arrives.
   if (fault?.kind === 'delayHead') await sleep(fault.ms, undefined, { signal });
+  if (fault?.kind === 'hold') await settled(fault.until, signal);
   res.writeHead(reply.status, headers);
   if (fault?.kind === 'slowBody') {
     res.flushHeaders();
@@ -123,7 +133,11 @@ export async function deliver(
   }
   if (fault?.kind === 'chunks') {
     source = rechunk(source, fault.sizes);
+    let index = 0;
     for await (const piece of source) {
+      const hold = fault.holds?.find((h) => h.piece === index);
+      index += 1;
+      if (hold) await settled(hold.until, signal);
       // Each piece leaves on its own so that the client can see the pieces.
       if (!(await flushed(res, piece))) return;
       if (fault.gapMs !== undefined && fault.gapMs > 0) {
@@ -141,4 +155,21 @@ export async function deliver(
     if (!(await written(res, chunk))) return;
   }
   res.end();
+}
+
+/** Resolves once `until` settles either way; rejects when the service stops first. */
+function settled(until: Promise<unknown>, signal: AbortSignal): Promise<void> {
+  return new Promise((done, fail) => {
+    if (signal.aborted) {
+      fail(signal.reason);
+      return;
+    }
+    const stop = () => fail(signal.reason);
+    signal.addEventListener('abort', stop, { once: true });
+    const end = () => {
+      signal.removeEventListener('abort', stop);
+      done();
+    };
+    until.then(end, end);
+  });
 }
