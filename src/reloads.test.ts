@@ -41,7 +41,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  reloads.dispose();
+  reloads.setActive(false);
   jest.useRealTimers();
 });
 
@@ -117,7 +117,6 @@ test('loads the user asked for may overlap each other', () => {
 
 test('a quiet reload that fails leaves the reloads going', async () => {
   let fail = true;
-  reloads.dispose();
   reloads = new Reloads(async () => {
     calls.push({ quiet: true, current: () => true, finish: () => undefined });
     if (fail) throw new Error('down');
@@ -132,7 +131,7 @@ test('a quiet reload that fails leaves the reloads going', async () => {
 
 test('nothing more once the screen is gone', async () => {
   reloads.setActive(true);
-  reloads.dispose();
+  reloads.setActive(false);
   jest.advanceTimersByTime(5 * INTERVAL);
   setForeground(false);
   setForeground(true);

@@ -15,18 +15,13 @@ export class Reloads {
 
   private readonly load: Load;
   private active = false;
-  private disposed = false;
   private running = 0;
   private started = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private readonly unsubscribe: () => void;
+  private unsubscribe: (() => void) | undefined;
 
   constructor(load: Load) {
     this.load = load;
-    this.unsubscribe = onForegroundChange((foreground) => {
-      if (!foreground) this.stopTimer();
-      else if (this.active) this.quiet();
-    });
   }
 
   /** A load the user asked for (or the screen's own first one); quiet ones wait for it. */
@@ -35,24 +30,28 @@ export class Reloads {
     await this.track(this.load(false, () => true));
   }
 
-  /** Whether the screen is the one shown; quiet reloads run only then. */
+  /**
+   * Whether the screen is the one shown; quiet reloads run only then. A screen that goes sets
+   * it false.
+   */
   setActive(active: boolean): void {
     if (active === this.active) return;
     this.active = active;
-    if (active) this.schedule();
-    else this.stopTimer();
-  }
-
-  /** The screen is gone: nothing more is started. */
-  dispose(): void {
-    this.disposed = true;
-    this.active = false;
-    this.stopTimer();
-    this.unsubscribe();
+    if (active) {
+      this.unsubscribe = onForegroundChange((foreground) => {
+        if (foreground) this.quiet();
+        else this.stopTimer();
+      });
+      this.schedule();
+    } else {
+      this.unsubscribe?.();
+      this.unsubscribe = undefined;
+      this.stopTimer();
+    }
   }
 
   private quiet(): void {
-    if (this.running > 0 || !this.active || this.disposed || !isForeground()) return;
+    if (this.running > 0 || !this.active || !isForeground()) return;
     this.started += 1;
     const mine = this.started;
     // A quiet reload tells nobody how it went; the load itself acts on a 401.
@@ -72,7 +71,7 @@ export class Reloads {
 
   private schedule(): void {
     this.stopTimer();
-    if (!this.active || this.disposed || this.running > 0 || !isForeground()) return;
+    if (!this.active || this.running > 0 || !isForeground()) return;
     this.timer = setTimeout(() => {
       this.timer = undefined;
       this.quiet();

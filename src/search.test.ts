@@ -71,10 +71,10 @@ describe('status chips and the filter', () => {
     ['both, nothing left', 'شبکه', 'Closed', []],
     ['a status no row has', '', 'InProgress', []],
   ])('%s', (_, query, status, ids) => {
-    expect(filterRows(rows, query, status).map((row) => row.id)).toEqual(ids);
+    expect(filterRows(rows, query, status, (row) => row.folded).map((row) => row.id)).toEqual(ids);
   });
 
   test('with neither, the list itself', () => {
-    expect(filterRows(rows, ' ', undefined)).toBe(rows);
+    expect(filterRows(rows, ' ', undefined, (row) => row.folded)).toBe(rows);
   });
 });

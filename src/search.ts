@@ -13,17 +13,13 @@ const FOLDED: Readonly<Record<string, string>> = {
   '\u200C': ' ',
 };
 
-// Harakat and the other marks U+064B–U+065F (the hamza above among them), the superscript alef
-// and the tatweel: none of them changes which word is meant.
-const IGNORED = /[\u064B-\u065F\u0670\u0640]/g;
-const REPLACED = /[۰-۹٠-٩\u064A\u0649\u0643\u06C0\u200C]/g;
+// With those, harakat and the other marks U+064B–U+065F (the hamza above among them), the
+// superscript alef and the tatweel, which are dropped: none of them changes which word is meant.
+const FOLDS = /[\u064B-\u065F\u0670\u0640\u06F0-\u06F9\u0660-\u0669\u064A\u0649\u0643\u06C0\u200C]/g;
 
 /** The form in which texts are compared. */
 export function fold(text: string): string {
-  return text
-    .replace(IGNORED, '')
-    .replace(REPLACED, (c) => FOLDED[c] ?? c)
-    .toLowerCase();
+  return text.replace(FOLDS, (c) => FOLDED[c] ?? '').toLowerCase();
 }
 
 /** The words of a query, folded; no words means that every row matches. */
@@ -65,17 +61,19 @@ export function statusChips(
 }
 
 /**
- * The rows that match the query and have the chosen status (any, when none is chosen). Without
- * either, the list itself, so that nothing downstream sees a change.
+ * The rows that match the query and have the chosen status (any, when none is chosen); a row's
+ * searched texts are `folded(row)`. Without either, the list itself, so that nothing downstream
+ * sees a change.
  */
-export function filterRows<T extends { readonly folded: string; readonly status: string }>(
+export function filterRows<T extends { readonly status: string }>(
   rows: readonly T[],
   query: string,
   status: string | undefined,
+  folded: (row: T) => string,
 ): readonly T[] {
   const words = queryWords(query);
   if (words.length === 0 && status === undefined) return rows;
   return rows.filter(
-    (row) => (status === undefined || row.status === status) && matches(row.folded, words),
+    (row) => (status === undefined || row.status === status) && matches(folded(row), words),
   );
 }

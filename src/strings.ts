@@ -40,6 +40,10 @@ export const strings = {
     newTicket: 'تیکت جدید',
     empty: 'هنوز تیکتی ندارید.',
     version: 'نسخهٔ برنامه: ',
+    unread: 'تازه',
+    search: 'جستجو در تیکت‌ها',
+    all: 'همه',
+    noMatch: 'تیکتی با این جستجو پیدا نشد.',
   },
   ticket: {
     title: 'تیکت #',

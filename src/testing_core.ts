@@ -8,7 +8,10 @@ import { join } from 'node:path';
 import { startServer, type RefServer, type StartOptions } from '../server/service';
 import { Api } from './api';
 import { resetDocuments } from './platform/documents';
+import { setForeground } from './platform/foreground';
 import { resetStore } from './platform/store';
+import { Reloads } from './reloads';
+import { Unread } from './unread';
 import { Updater } from './update';
 
 /** One service for the whole file, started before its first test and closed after its last. */
@@ -56,6 +59,9 @@ export function resetClient(service: RefServer, entries?: Record<string, string>
   Api.headTimeoutMs = 30_000;
   Updater.installed = undefined;
   Updater.checkTimeoutMs = 10_000;
+  Reloads.intervalMs = 30_000;
+  setForeground(true);
+  Unread.forget();
 }
 
 export type NativeAnswer = (args: Record<string, string> | undefined) => unknown;

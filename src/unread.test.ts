@@ -39,9 +39,9 @@ async function run(steps: readonly Step[]): Promise<string[][]> {
     else if (step === 'signIn') Api.token = 'another';
     else if ('list' in step) marked.push([...(await Unread.settle(tickets(step.list)))].sort());
     else if ('open' in step) {
-      await Unread.opened(parseJson(String(step.open[0])), step.open[1]);
-      screens.set(step.open[0], Unread.viewing(parseJson(String(step.open[0]))));
-    } else if ('show' in step) screens.set(step.show, Unread.viewing(parseJson(String(step.show))));
+      await Unread.opened(String(step.open[0]), step.open[1]);
+      screens.set(step.open[0], Unread.viewing(String(step.open[0])));
+    } else if ('show' in step) screens.set(step.show, Unread.viewing(String(step.show)));
     else screens.get(step.leave)?.();
   }
   return marked;

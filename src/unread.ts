@@ -49,22 +49,21 @@ export class Unread {
     return next;
   }
 
-  /** The user opens the ticket from the list, which shows it with `updatedAt`. */
-  static opened(id: Json | undefined, updatedAt: Json | undefined): Promise<void> {
+  /** The user opens the ticket `key` from the list, which shows it with `updatedAt`. */
+  static opened(key: string, updatedAt: Json | undefined): Promise<void> {
     const token = Api.token;
     return Unread.serial(async () => {
       const record = parseRecord(await readItem(OPENED_KEY)) ?? new Map<string, string>();
-      record.set(ticketKey(id), stamp(updatedAt));
+      record.set(key, stamp(updatedAt));
       if (Api.token === token) await writeItem(OPENED_KEY, recordText(record));
     });
   }
 
   /**
-   * A ticket screen is up, however it was reached; the list loaded while it is up, or next
+   * The screen of ticket `key` is up, however it was reached; the list loaded while it is up, or next
    * after it, records the ticket as opened. Gives the function to call when it goes.
    */
-  static viewing(id: Json | undefined): () => void {
-    const key = ticketKey(id);
+  static viewing(key: string): () => void {
     Unread.screens.set(key, (Unread.screens.get(key) ?? 0) + 1);
     let gone = false;
     return () => {

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen as view, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen as view, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { FlatList } from 'react-native';
 
@@ -132,7 +132,7 @@ test.each([
   serveList(`{"items": [${item}]}`);
   renderApp(<HomeScreen />);
   await view.findByText(lines[0] ?? '', exact);
-  for (const line of lines) expect(view.getByText(line, exact)).toBeOnTheScreen();
+  for (const line of lines) expect(within(list()).getByText(line, exact)).toBeOnTheScreen();
 });
 
 test('rows keep the order received, and a tap opens that ticket', async () => {

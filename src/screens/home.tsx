@@ -1,10 +1,20 @@
 import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
+import {
+  FlatList,
+  type ListRenderItem,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  type TextStyle,
+  View,
+} from 'react-native';
 import {
   ActivityIndicator,
+  Chip,
   FAB,
   IconButton,
   Menu,
+  Searchbar,
   Text,
   Tooltip,
   TouchableRipple,
@@ -23,6 +33,9 @@ import { useMessageShown } from '../messages';
 import { push, reset, useScreen, type ScreenHandle } from '../navigation';
 import { strings } from '../strings';
 import { palette } from '../theme';
+import { quietly, useReloads } from '../quiet';
+import { filterRows, haystack, statusChips } from '../search';
+import { ticketKey, Unread } from '../unread';
 import { Updater } from '../update';
 import { buildTime } from '../version';
 import { ChangePasswordScreen } from './change_password';
@@ -42,6 +55,10 @@ interface RowModel {
   readonly status: string;
   readonly statusLabel: string;
   readonly updatedAt: string;
+  // What the search looks into, and what the record of opened tickets is told.
+  readonly searched: readonly string[];
+  readonly mark: string;
+  readonly sentUpdatedAt: Json | undefined;
 }
 
 // The members a row uses as integer or texts are checked when the list arrives, so that a
@@ -49,16 +66,41 @@ interface RowModel {
 function rowOf(item: Json): RowModel {
   const ticket = asObject(item);
   const id = asInteger(ticket.id);
+  const subject = shown(ticket.subject);
+  const department = shown(ticket.department);
+  const statusLabel = asText(ticket.statusLabel);
+  const responder = ticket.responder === undefined || ticket.responder === null;
   return {
     key: id.toString(),
     id,
-    title: '#' + shown(ticket.id) + ' - ' + shown(ticket.subject),
-    line2: shown(ticket.department) + t.priority + shown(ticket.priorityLabel),
+    title: '#' + shown(ticket.id) + ' - ' + subject,
+    line2: department + t.priority + shown(ticket.priorityLabel),
     line3: t.customer + shown(ticket.customer) + t.responder + shownOrDash(ticket.responder),
     status: asText(ticket.status),
-    statusLabel: asText(ticket.statusLabel),
+    statusLabel,
     updatedAt: shown(ticket.updatedAt),
+    searched: [
+      '#' + shown(ticket.id),
+      subject,
+      department,
+      responder ? '' : shown(ticket.responder),
+      statusLabel,
+    ],
+    mark: ticketKey(ticket.id),
+    sentUpdatedAt: ticket.updatedAt,
   };
+}
+
+// Folded on first use, not when the list arrives: 10,000 rows would hold up their first paint.
+const foldedRows = new WeakMap<RowModel, string>();
+
+function foldedOf(row: RowModel): string {
+  let folded = foldedRows.get(row);
+  if (folded === undefined) {
+    folded = haystack(row.searched);
+    foldedRows.set(row, folded);
+  }
+  return folded;
 }
 
 function sameRow(a: RowProps, b: RowProps): boolean {
@@ -66,6 +108,7 @@ function sameRow(a: RowProps, b: RowProps): boolean {
   const y = b.row;
   return (
     a.onOpen === b.onOpen &&
+    a.unread === b.unread &&
     x.id === y.id &&
     x.title === y.title &&
     x.line2 === y.line2 &&
@@ -78,16 +121,17 @@ function sameRow(a: RowProps, b: RowProps): boolean {
 
 interface RowProps {
   readonly row: RowModel;
-  readonly onOpen: (id: bigint) => void;
+  readonly unread: boolean;
+  readonly onOpen: (row: RowModel) => void;
 }
 
 // A reload hands over new objects for every ticket; comparing what is shown keeps unchanged
 // rows from rendering again.
-const TicketRow = memo(function TicketRow({ row, onOpen }: RowProps): React.JSX.Element {
+const TicketRow = memo(function TicketRow({ row, unread, onOpen }: RowProps): React.JSX.Element {
   return (
     <TouchableRipple
       accessibilityRole="button"
-      onPress={() => onOpen(row.id)}
+      onPress={() => onOpen(row)}
       style={styles.row}
       borderless
     >
@@ -96,6 +140,11 @@ const TicketRow = memo(function TicketRow({ row, onOpen }: RowProps): React.JSX.
         <Text style={styles.secondary}>{row.line2}</Text>
         <Text style={styles.secondary}>{row.line3}</Text>
         <View style={styles.statusLine}>
+          {unread ? (
+            <View style={styles.unread} testID="unread-badge">
+              <Text style={styles.unreadLabel}>{t.unread}</Text>
+            </View>
+          ) : null}
           <StatusBadge status={row.status} statusLabel={row.statusLabel} />
           <Text style={styles.secondary}>{row.updatedAt}</Text>
         </View>
@@ -108,34 +157,57 @@ function rowKey(row: RowModel): string {
   return row.key;
 }
 
-async function loadTickets(screen: ScreenHandle, show: (rows: RowModel[]) => void): Promise<void> {
+async function loadTickets(
+  screen: ScreenHandle,
+  show: (rows: RowModel[], unread: ReadonlySet<string>) => void,
+  quiet: boolean,
+  current: () => boolean,
+): Promise<void> {
   // The title follows the session; a failed refresh keeps the name and company held before,
   // and never shows a message.
   Api.refreshProfile().catch(() => undefined);
-  const loaded = await guard(screen, async () => {
+  const fetch = async () => {
     const list = await Api.tickets();
     return { list, rows: list.map(rowOf) };
-  });
-  if (loaded === undefined || !screen.mounted) return;
+  };
+  const loaded = quiet ? await quietly(screen, fetch) : await guard(screen, fetch);
+  if (loaded === undefined || !screen.mounted || !current()) return;
+  let unread: ReadonlySet<string>;
   try {
     await Api.remember(loaded.list);
+    unread = await Unread.settle(loaded.list);
   } catch {
     // A failed record of what was seen ends this load quietly; the list shown stays.
     return;
   }
-  if (screen.mounted) show(loaded.rows);
+  if (screen.mounted && current()) show(loaded.rows, unread);
 }
+
+// The start side of a field's text: react-native-web leaves it at the left.
+const webField: TextStyle = Platform.OS === 'web' ? { textAlign: 'right' } : {};
 
 export function HomeScreen(): React.JSX.Element {
   const screen = useScreen();
   const [rows, setRows] = useState<RowModel[] | undefined>(undefined);
+  const [unread, setUnread] = useState<ReadonlySet<string>>(() => new Set());
+  const [query, setQuery] = useState('');
+  const [chosen, setChosen] = useState<string | undefined>(undefined);
   const [installedStamp, setInstalledStamp] = useState<bigint | undefined>(undefined);
   const [refreshing, setRefreshing] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const messageShown = useMessageShown();
   const session = useSession();
 
-  const load = useCallback(() => loadTickets(screen, setRows), [screen]);
+  const show = useCallback((next: RowModel[], marked: ReadonlySet<string>) => {
+    setRows(next);
+    setUnread(marked);
+  }, []);
+  const load = useReloads(
+    useCallback(
+      (quiet: boolean, current: () => boolean) => loadTickets(screen, show, quiet, current),
+      [screen, show],
+    ),
+  );
 
   const started = useRef(false);
   useEffect(() => {
@@ -162,7 +234,31 @@ export function HomeScreen(): React.JSX.Element {
     [screen, load],
   );
 
-  const openTicket = useCallback((id: bigint) => open(<TicketScreen id={id} />), [open]);
+  const openTicket = useCallback(
+    (row: RowModel) => {
+      // The mark goes at once; the record follows in the store.
+      void Unread.opened(row.mark, row.sentUpdatedAt);
+      setUnread((marked) => {
+        if (!marked.has(row.mark)) return marked;
+        const next = new Set(marked);
+        next.delete(row.mark);
+        return next;
+      });
+      open(<TicketScreen id={row.id} />);
+    },
+    [open],
+  );
+
+  const chips = useMemo(() => statusChips(rows ?? []), [rows]);
+  // A status that left the list takes the choice back to "all".
+  const status = chips.some((chip) => chip.status === chosen) ? chosen : undefined;
+  useEffect(() => {
+    if (chosen !== undefined && status === undefined) setChosen(undefined);
+  }, [chosen, status]);
+  const shownRows = useMemo(
+    () => filterRows(rows ?? [], query, status, foldedOf),
+    [rows, query, status],
+  );
 
   const pull = useCallback(async () => {
     setRefreshing(true);
@@ -195,8 +291,8 @@ export function HomeScreen(): React.JSX.Element {
   );
 
   const renderItem: ListRenderItem<RowModel> = useCallback(
-    ({ item }) => <TicketRow row={item} onOpen={openTicket} />,
-    [openTicket],
+    ({ item }) => <TicketRow row={item} unread={unread.has(item.mark)} onOpen={openTicket} />,
+    [openTicket, unread],
   );
 
   const empty = useMemo(
@@ -206,9 +302,37 @@ export function HomeScreen(): React.JSX.Element {
           <ActivityIndicator color={palette.primary} accessibilityLabel={strings.loading} />
         </View>
       ) : (
-        <Text style={[styles.secondary, styles.centreText]}>{t.empty}</Text>
+        <Text style={[styles.secondary, styles.centreText]}>
+          {rows.length === 0 ? t.empty : t.noMatch}
+        </Text>
       ),
     [rows],
+  );
+
+  const filterBar = useMemo(
+    () => (
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.chips}
+        keyboardShouldPersistTaps="handled"
+        testID="status-chips"
+      >
+        {[{ status: undefined, label: t.all }, ...chips].map((chip) => (
+          <Chip
+            key={chip.status ?? ''}
+            selected={chip.status === status}
+            showSelectedCheck={false}
+            mode="outlined"
+            style={chip.status === status ? styles.chipChosen : styles.chip}
+            onPress={() => setChosen(chip.status)}
+          >
+            {chip.label}
+          </Chip>
+        ))}
+      </ScrollView>
+    ),
+    [chips, status],
   );
 
   const version = useMemo(
@@ -253,8 +377,19 @@ export function HomeScreen(): React.JSX.Element {
           <Menu.Item title={t.logout} onPress={() => void menu('logout')} />
         </PopupMenu>
       </AppBar>
+      <View style={styles.search}>
+        <Searchbar
+          placeholder={t.search}
+          accessibilityLabel={t.search}
+          value={query}
+          onChangeText={setQuery}
+          inputStyle={webField}
+          style={styles.searchField}
+        />
+        {filterBar}
+      </View>
       <FlatList
-        data={rows ?? []}
+        data={shownRows}
         keyExtractor={rowKey}
         renderItem={renderItem}
         ListEmptyComponent={empty}
@@ -284,6 +419,18 @@ const styles = StyleSheet.create({
   rowTitle: { color: palette.darkText, fontWeight: 'bold', fontSize: 15, marginBottom: 4 },
   secondary: { color: palette.grey, fontSize: 13, marginBottom: 2 },
   statusLine: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4 },
+  unread: {
+    backgroundColor: palette.primary,
+    borderRadius: 3,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
+  unreadLabel: { color: palette.white, fontSize: 12, fontWeight: 'bold' },
+  search: { paddingHorizontal: 12, paddingTop: 12, gap: 8 },
+  searchField: { backgroundColor: palette.white, borderColor: palette.border, borderWidth: 1 },
+  chips: { gap: 8, paddingBottom: 4 },
+  chip: { backgroundColor: palette.white },
+  chipChosen: { backgroundColor: '#DBE6F2' },
   centre: { alignItems: 'center', paddingVertical: 32 },
   centreText: { textAlign: 'center', paddingVertical: 32 },
   version: { color: palette.grey, fontSize: 12, textAlign: 'center', marginTop: 12 },

@@ -1,7 +1,10 @@
 import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
+  type LayoutChangeEvent,
   type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   Platform,
   StyleSheet,
   type TextStyle,
@@ -32,6 +35,8 @@ import { showMessage } from '../messages';
 import { useScreen } from '../navigation';
 import { strings } from '../strings';
 import { palette } from '../theme';
+import { quietly, useReloads } from '../quiet';
+import { Unread } from '../unread';
 
 const t = { ...strings.ticket, ...strings.lines };
 
@@ -39,6 +44,8 @@ const internalColour = '#FDF6E3';
 const staffColour = '#EEF4FB';
 
 const web = Platform.OS === 'web';
+// How near the reply card the view may end and still count as at the end of the conversation.
+const END_SLACK = 48;
 
 // Paper places a button's icon with physical margins, which the web does not mirror.
 const webIconContent: ViewStyle | undefined = web
@@ -102,11 +109,58 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
   const [picked, setPicked, pickedRef] = useHeld<PickedFile | undefined>(undefined);
   const [busy, setBusy, busyRef] = useHeld(false);
   const [refreshing, setRefreshing] = useState(false);
+  const list = useRef<FlatList<Json>>(null);
+  // Where the view stands in the conversation, and whether it is to follow the content once
+  // that has grown by newly arrived messages.
+  const metrics = useRef({ offset: 0, viewport: 0, content: 0, footer: 0 });
+  const follow = useRef(false);
+  const messageCount = useRef<number | undefined>(undefined);
 
-  const load = useCallback(async () => {
-    const detail = await guard(screen, async () => checked(await Api.ticket(id)));
-    if (detail !== undefined && screen.mounted) setTicket(detail);
-  }, [screen, id]);
+  // Whatever way the screen was reached, the list loaded next counts the ticket as opened.
+  useEffect(() => Unread.viewing(id.toString()), [id]);
+
+  const load = useReloads(
+    useCallback(
+      async (quiet: boolean, current: () => boolean) => {
+        const fetch = async () => checked(await Api.ticket(id));
+        const detail = quiet ? await quietly(screen, fetch) : await guard(screen, fetch);
+        if (detail === undefined || !screen.mounted || !current()) return;
+        const count = asArray(detail.messages).length;
+        const m = metrics.current;
+        const atEnd = m.offset + m.viewport >= m.content - m.footer - END_SLACK;
+        if (messageCount.current !== undefined && count > messageCount.current && atEnd) {
+          follow.current = true;
+        }
+        messageCount.current = count;
+        setTicket(detail);
+      },
+      [screen, id],
+    ),
+  );
+
+  const scrolled = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    Object.assign(metrics.current, {
+      offset: contentOffset.y,
+      viewport: layoutMeasurement.height,
+      content: contentSize.height,
+    });
+  }, []);
+
+  const grown = useCallback((_width: number, height: number) => {
+    metrics.current.content = height;
+    if (!follow.current) return;
+    follow.current = false;
+    list.current?.scrollToEnd({ animated: true });
+  }, []);
+
+  const laidOut = useCallback((event: LayoutChangeEvent) => {
+    metrics.current.viewport = event.nativeEvent.layout.height;
+  }, []);
+
+  const footerLaidOut = useCallback((event: LayoutChangeEvent) => {
+    metrics.current.footer = event.nativeEvent.layout.height;
+  }, []);
 
   const started = useRef(false);
   useEffect(() => {
@@ -204,7 +258,7 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
   );
 
   const footer = (
-    <View>
+    <View onLayout={footerLaidOut}>
       <Panel>
         <TextField label={t.yourReply} value={reply} onChangeText={setReply} lines={[3, 8]} />
         {picked !== undefined && (
@@ -251,7 +305,12 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
     <View style={styles.page}>
       <AppBar title={title} back />
       <FlatList
+        ref={list}
         data={asArray(ticket.messages)}
+        onScroll={scrolled}
+        scrollEventThrottle={100}
+        onContentSizeChange={grown}
+        onLayout={laidOut}
         keyExtractor={(_, index) => index.toString()}
         renderItem={renderMessage}
         ListHeaderComponent={header}

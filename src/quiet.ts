@@ -1,0 +1,45 @@
+// What a screen needs for its quiet reloads: the scheduler bound to the screen's focus, and a
+// guard that keeps quiet about everything but the end of the session.
+import { useIsFocused } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { classify } from './failure';
+import { Reloads, type Load } from './reloads';
+import { guard } from './guard';
+import type { ScreenHandle } from './navigation';
+
+/**
+ * Quiet reloads of the screen while it is the one shown; gives the function that runs a load
+ * the user asked for, which quiet ones never overlap.
+ */
+export function useReloads(load: Load): () => Promise<void> {
+  const latest = useRef(load);
+  useEffect(() => {
+    latest.current = load;
+  }, [load]);
+  const [reloads] = useState(() => new Reloads((quiet, current) => latest.current(quiet, current)));
+  const focused = useIsFocused();
+  useEffect(() => {
+    reloads.setActive(focused);
+    return () => reloads.setActive(false);
+  }, [reloads, focused]);
+  return useCallback(() => reloads.run(), [reloads]);
+}
+
+/**
+ * `guard` for a reload the user did not ask for: a 401 signs out as `guard` does; any other
+ * failure shows nothing and gives no result, so the screen keeps what it shows.
+ */
+export async function quietly<T>(
+  screen: ScreenHandle,
+  action: () => Promise<T>,
+): Promise<T | undefined> {
+  try {
+    return await action();
+  } catch (failure) {
+    if (classify(failure).kind === 'unauthorised') {
+      return await guard(screen, () => Promise.reject(failure));
+    }
+    return undefined;
+  }
+}
