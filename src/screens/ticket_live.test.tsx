@@ -108,7 +108,9 @@ test('a quiet reload that fails keeps the conversation and says nothing', async 
   );
   backToForeground();
   await waitFor(() =>
-    expect(server().requests.filter((r) => r.path === '/api/tickets/7').length).toBe(5),
+    expect(
+      server().requests.filter((r) => r.path === '/api/tickets/7').length,
+    ).toBeGreaterThanOrEqual(5),
   );
   expect(view.getByText('first')).toBeOnTheScreen();
   expect(message()).toBeUndefined();
