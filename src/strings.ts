@@ -44,6 +44,7 @@ export const strings = {
     search: 'جستجو در تیکت‌ها',
     all: 'همه',
     noMatch: 'تیکتی با این جستجو پیدا نشد.',
+    clearSearch: 'پاک کردن جستجو',
   },
   ticket: {
     title: 'تیکت #',

@@ -5,6 +5,7 @@ import {
   Platform,
   ScrollView,
   StyleSheet,
+  TextInput,
   type TextStyle,
   View,
 } from 'react-native';
@@ -12,9 +13,9 @@ import {
   ActivityIndicator,
   Chip,
   FAB,
+  Icon,
   IconButton,
   Menu,
-  Searchbar,
   Text,
   Tooltip,
   TouchableRipple,
@@ -185,6 +186,40 @@ async function loadTickets(
 
 // The start side of a field's text: react-native-web leaves it at the left.
 const webField: TextStyle = Platform.OS === 'web' ? { textAlign: 'right' } : {};
+
+// The search field of the list: its text filters the rows at every key.
+const SearchField = memo(function SearchField(props: {
+  value: string;
+  onChange: (text: string) => void;
+}): React.JSX.Element {
+  const { value, onChange } = props;
+  return (
+    <View style={styles.searchField}>
+      <Icon source="magnify" size={22} color={palette.grey} />
+      <TextInput
+        style={[styles.searchInput, webField]}
+        placeholder={t.search}
+        placeholderTextColor={palette.grey}
+        accessibilityLabel={t.search}
+        value={value}
+        onChangeText={onChange}
+        returnKeyType="search"
+        autoCorrect={false}
+      />
+      {value === '' ? null : (
+        <Tooltip title={t.clearSearch}>
+          <IconButton
+            icon="close"
+            size={20}
+            iconColor={palette.grey}
+            accessibilityLabel={t.clearSearch}
+            onPress={() => onChange('')}
+          />
+        </Tooltip>
+      )}
+    </View>
+  );
+});
 
 export function HomeScreen(): React.JSX.Element {
   const screen = useScreen();
@@ -378,14 +413,7 @@ export function HomeScreen(): React.JSX.Element {
         </PopupMenu>
       </AppBar>
       <View style={styles.search}>
-        <Searchbar
-          placeholder={t.search}
-          accessibilityLabel={t.search}
-          value={query}
-          onChangeText={setQuery}
-          inputStyle={webField}
-          style={styles.searchField}
-        />
+        <SearchField value={query} onChange={setQuery} />
         {filterBar}
       </View>
       <FlatList
@@ -427,7 +455,24 @@ const styles = StyleSheet.create({
   },
   unreadLabel: { color: palette.white, fontSize: 12, fontWeight: 'bold' },
   search: { paddingHorizontal: 12, paddingTop: 12, gap: 8 },
-  searchField: { backgroundColor: palette.white, borderColor: palette.border, borderWidth: 1 },
+  searchField: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    paddingStart: 12,
+    backgroundColor: palette.white,
+    borderColor: palette.border,
+    borderWidth: 1,
+    borderRadius: 24,
+  },
+  searchInput: {
+    flex: 1,
+    minHeight: 46,
+    paddingHorizontal: 8,
+    fontFamily: 'Vazirmatn',
+    fontSize: 15,
+    color: palette.darkText,
+  },
   chips: { gap: 8, paddingBottom: 4 },
   chip: { backgroundColor: palette.white },
   chipChosen: { backgroundColor: '#DBE6F2' },
