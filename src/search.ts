@@ -15,7 +15,8 @@ const FOLDED: Readonly<Record<string, string>> = {
 
 // With those, harakat and the other marks U+064B–U+065F (the hamza above among them), the
 // superscript alef and the tatweel, which are dropped: none of them changes which word is meant.
-const FOLDS = /[\u064B-\u065F\u0670\u0640\u06F0-\u06F9\u0660-\u0669\u064A\u0649\u0643\u06C0\u200C]/g;
+const FOLDS =
+  /[\u064B-\u065F\u0670\u0640\u06F0-\u06F9\u0660-\u0669\u064A\u0649\u0643\u06C0\u200C]/g;
 
 /** The form in which texts are compared. */
 export function fold(text: string): string {
