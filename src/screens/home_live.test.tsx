@@ -101,6 +101,14 @@ function marked(): number[] {
     .map((title) => Number(/^#(\d+)/.exec(title)?.[1]));
 }
 
+// Coming back to the foreground reloads at once, without waiting for the interval.
+function backToForeground(): void {
+  act(() => {
+    setForeground(false);
+    setForeground(true);
+  });
+}
+
 async function shown(items?: unknown[]): Promise<void> {
   if (items !== undefined) serveList(items);
   renderApp(<HomeScreen />);
@@ -112,10 +120,7 @@ describe('quiet reloads', () => {
     await shown([summary(1)]);
     Reloads.intervalMs = 30;
     // Coming back to the foreground starts the first one at once; the others follow.
-    act(() => {
-      setForeground(false);
-      setForeground(true);
-    });
+    backToForeground();
     server().fault(
       { method: 'GET', path: '/api/tickets' },
       { kind: 'status', status: 500, body: JSON.stringify({ error: 'list down' }) },
@@ -144,10 +149,7 @@ describe('quiet reloads', () => {
     await waitFor(() => expect(stackScreens()).toEqual(['HomeScreen', 'TicketScreen']));
     Reloads.intervalMs = 20;
     const loads = listLoads();
-    act(() => {
-      setForeground(false);
-      setForeground(true);
-    });
+    backToForeground();
     // The ticket screen reloads itself; the list beneath it does not.
     await waitFor(() =>
       expect(
@@ -175,10 +177,7 @@ describe('quiet reloads', () => {
     Reloads.intervalMs = 10;
     server().fault({ method: 'GET', path: '/api/tickets' }, { kind: 'delayHead', ms: 300 }, 4);
     fireEvent.press(view.getByLabelText(t.refresh));
-    act(() => {
-      setForeground(false);
-      setForeground(true);
-    });
+    backToForeground();
     await waitFor(() => expect(listLoads()).toBeGreaterThanOrEqual(6), { timeout: 20_000 });
     expect(most).toBe(1);
   });
@@ -187,10 +186,7 @@ describe('quiet reloads', () => {
     await shown([summary(1)]);
     Reloads.intervalMs = 20;
     server().expireSessions();
-    act(() => {
-      setForeground(false);
-      setForeground(true);
-    });
+    backToForeground();
     await waitFor(() => expect(stackScreens()).toEqual(['LoginScreen']));
     expect(Api.token).toBeUndefined();
     expect(storeSnapshot().token).toBeUndefined();
@@ -198,14 +194,20 @@ describe('quiet reloads', () => {
 });
 
 describe('unread marks', () => {
+  test('a staff reply the service adds while the user is on the list marks its row', async () => {
+    await shown();
+    expect(marked()).toEqual([]);
+    server().addStaffReply(1002, { body: 'پاسخ کارشناس' });
+    backToForeground();
+    await waitFor(() => expect(marked()).toEqual([1002]));
+    expect(row(1002)).toHaveAccessibleName(new RegExp(t.unread));
+  });
+
   test('a change seen by a quiet reload marks its row; opening clears it; the return keeps it clear', async () => {
     await shown([summary(1), summary(2)]);
     expect(marked()).toEqual([]);
     serveList([summary(1, { updatedAt: B }), summary(2), summary(3)]);
-    act(() => {
-      setForeground(false);
-      setForeground(true);
-    });
+    backToForeground();
     await waitFor(() => expect(marked()).toEqual([1, 3]));
     expect(row(1)).toHaveAccessibleName(new RegExp(t.unread));
     fireEvent.press(row(1));
