@@ -14,6 +14,7 @@ import {
 import type { Json, JsonObject } from './json';
 import { Drafts, Kept } from './kept';
 import { Native } from './native';
+import { noteOwnTicket } from './notify';
 import type { PickedFile } from './native';
 import { fetchOnce, redirectsSeen } from './platform/http';
 import type { Incoming, Multipart } from './platform/http.types';
@@ -455,7 +456,10 @@ export class Api {
       priority,
       body,
     });
-    return asInteger(asObject(answer).id);
+    const id = asInteger(asObject(answer).id);
+    // His own ticket is no news to the user; the ticket exists whether or not this is noted.
+    await noteOwnTicket(id).catch(() => undefined);
+    return id;
   }
 
   static async reply(id: bigint, body: string): Promise<Json | undefined> {

@@ -1,18 +1,197 @@
-// Device: the app's native module answers the channel, one method per channel method.
-import { NativeModules } from 'react-native';
+// Device: the channel is answered here, in TypeScript over Expo modules: the document picker,
+// the file system with the storage access framework for saving, the intent launcher for the
+// installer, the application's build number, and background notifications.
+import * as Application from 'expo-application';
+import * as DocumentPicker from 'expo-document-picker';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
+import * as IntentLauncher from 'expo-intent-launcher';
 
-const MODULE = 'TicketingPlatform';
+import { fileUri, plainPath } from './files.native';
+import { startNotify, stopNotify } from './notifications.native';
+import { readItem, writeItem } from './store.native';
+
+/** The folder the user granted for saving; a device setting, kept across sign-outs. */
+export const SAVE_FOLDER_KEY = 'saveFolder';
+
+const APK_TYPE = 'application/vnd.android.package-archive';
+const FLAG_GRANT_READ_URI_PERMISSION = 1;
+const COPY_CHUNK = 256 * 1024;
+const PICKER_CANCELLED = 'ERR_PICKER_CANCELLED';
+
+function argument(args: Record<string, string> | undefined, name: string): string {
+  const value = args?.[name];
+  if (value === undefined) throw new TypeError(`Missing argument "${name}"`);
+  return value;
+}
+
+async function pickFile(): Promise<{ path: string; name: string } | null> {
+  // Copied into the cache, so that the file stays readable after the picker's grant ends.
+  const result = await DocumentPicker.getDocumentAsync({
+    type: '*/*',
+    copyToCacheDirectory: true,
+    multiple: false,
+  });
+  const asset = result.canceled ? undefined : result.assets[0];
+  if (asset === undefined) return null;
+  return { path: plainPath(asset.uri), name: asset.name };
+}
+
+/** A name any file system accepts: no separators, reserved or control characters. */
+export function safeName(name: string): string {
+  const cleaned = name
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u001f\u007f/\\:*?"<>|]/g, '_')
+    .replace(/^[\s.]+|[\s.]+$/g, '');
+  return cleaned === '' ? 'file' : [...cleaned].slice(0, 120).join('');
+}
+
+/** `name`, or "name (2).ext" and so on when the folder already holds that name. */
+export function freeName(name: string, taken: ReadonlySet<string>): string {
+  if (!taken.has(name)) return name;
+  const dot = name.lastIndexOf('.');
+  const [base, extension] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+  for (let n = 2; ; n += 1) {
+    const candidate = `${base} (${n})${extension}`;
+    if (!taken.has(candidate)) return candidate;
+  }
+}
+
+function isCancel(failure: unknown): boolean {
+  return (
+    typeof failure === 'object' &&
+    failure !== null &&
+    Reflect.get(failure, 'code') === PICKER_CANCELLED
+  );
+}
+
+/** Asks the user for a folder and remembers the grant; undefined when the user cancels. */
+async function pickFolder(): Promise<Directory | undefined> {
+  let folder: Directory;
+  try {
+    folder = await Directory.pickDirectoryAsync();
+  } catch (failure) {
+    if (isCancel(failure)) return undefined;
+    throw failure;
+  }
+  await writeItem(SAVE_FOLDER_KEY, folder.uri);
+  return folder;
+}
+
+async function rememberedFolder(): Promise<Directory | undefined> {
+  const uri = await readItem(SAVE_FOLDER_KEY);
+  if (uri === undefined) return undefined;
+  try {
+    const folder = new Directory(uri);
+    return folder.exists ? folder : undefined;
+  } catch {
+    // The grant was withdrawn or the folder is gone: the user is asked again.
+    return undefined;
+  }
+}
+
+function createIn(folder: Directory, name: string): File {
+  const taken = new Set(folder.list().map((entry) => entry.name));
+  return folder.createFile(freeName(safeName(name), taken), 'application/octet-stream');
+}
+
+async function copyInChunks(source: File, target: File): Promise<void> {
+  const input = source.open(FileMode.ReadOnly);
+  try {
+    const output = target.open(FileMode.WriteOnly);
+    try {
+      for (;;) {
+        const chunk = input.readBytes(COPY_CHUNK);
+        if (chunk.length === 0) break;
+        output.writeBytes(chunk);
+        // Let the UI thread breathe between chunks of a large file.
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+    } finally {
+      output.close();
+    }
+  } finally {
+    input.close();
+  }
+}
+
+async function saveFile(path: string, name: string): Promise<boolean> {
+  const source = new File(fileUri(path));
+  if (!source.exists) throw new Error('The file to save is missing');
+  let folder = await rememberedFolder();
+  let target: File | undefined;
+  if (folder !== undefined) {
+    try {
+      target = createIn(folder, name);
+    } catch {
+      // The remembered grant no longer allows writing there; the user picks again.
+      target = undefined;
+    }
+  }
+  if (target === undefined) {
+    folder = await pickFolder();
+    if (folder === undefined) return false;
+    target = createIn(folder, name);
+  }
+  try {
+    await copyInChunks(source, target);
+  } catch (failure) {
+    // No half-written file stays behind under the name the user will look for.
+    try {
+      target.delete();
+    } catch {
+      // Nothing more to tidy; the copy's failure is what the user hears about.
+    }
+    throw failure;
+  }
+  return true;
+}
+
+function installApk(path: string): string {
+  const file = new File(fileUri(path));
+  if (!file.exists) throw new Error('The package file is missing');
+  // The installer's own answer comes back when it closes; the app does not wait for it, and
+  // Android asks there whether this app may install packages.
+  IntentLauncher.startActivityAsync('android.intent.action.VIEW', {
+    data: file.contentUri,
+    type: APK_TYPE,
+    flags: FLAG_GRANT_READ_URI_PERMISSION,
+  }).catch(() => undefined);
+  return 'ok';
+}
+
+function cacheDir(): string {
+  return plainPath(Paths.cache.uri).replace(/\/+$/, '');
+}
+
+function versionCode(): bigint | null {
+  const build = Application.nativeBuildVersion;
+  if (build === null) return null;
+  if (!/^[0-9]+$/.test(build)) throw new TypeError(`The build number is not a stamp: ${build}`);
+  return BigInt(build);
+}
 
 export async function invokeChannel(
   method: string,
   args?: Record<string, string>,
 ): Promise<unknown> {
-  const module: unknown = NativeModules[MODULE];
-  if (typeof module !== 'object' || module === null) {
-    throw new Error(`The native module ${MODULE} is not registered`);
+  switch (method) {
+    case 'pickFile':
+      return await pickFile();
+    case 'saveFile':
+      return await saveFile(argument(args, 'path'), argument(args, 'name'));
+    case 'installApk':
+      return installApk(argument(args, 'path'));
+    case 'cacheDir':
+      return cacheDir();
+    case 'versionCode':
+      return versionCode();
+    case 'startNotify':
+      await startNotify();
+      return null;
+    case 'stopNotify':
+      await stopNotify();
+      return null;
+    default:
+      throw new Error(`The device has no "${method}"`);
   }
-  const call: unknown = Reflect.get(module, method);
-  if (typeof call !== 'function') throw new Error(`${MODULE} has no method "${method}"`);
-  // Every method takes the argument map, an empty one when the call has no arguments.
-  return await Reflect.apply(call, module, [args ?? {}]);
 }

@@ -12,6 +12,8 @@ import type { FilesModule } from './files.types';
 import type { ForegroundModule } from './foreground.types';
 import type * as http from './http';
 import type { HttpModule } from './http.types';
+import type * as links from './links';
+import type { LinksModule } from './links.types';
 import type * as store from './store';
 import type { StoreModule } from './store.types';
 
@@ -24,5 +26,6 @@ export type VariantsKeepTheirContracts = [
   Keeps<FilesModule, typeof files>,
   Keeps<ForegroundModule, typeof foreground>,
   Keeps<HttpModule, typeof http>,
+  Keeps<LinksModule, typeof links>,
   Keeps<StoreModule, typeof store>,
 ];

@@ -4,8 +4,15 @@ import { File, FileMode } from 'expo-file-system';
 
 import type { FileSink } from './files.types';
 
+/** The file URI of a plain path; anything else (a content URI) is taken as a URI already. */
 export function fileUri(path: string): string {
-  return path.startsWith('/') ? `file://${path}` : path;
+  if (!path.startsWith('/')) return path;
+  return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
+}
+
+/** The plain path of a file URI, as the channel hands paths out. */
+export function plainPath(uri: string): string {
+  return uri.startsWith('file://') ? decodeURIComponent(uri.slice('file://'.length)) : uri;
 }
 
 export async function openSink(path: string): Promise<FileSink> {
