@@ -12,6 +12,28 @@ import type { Json } from './json';
 import { setChannelHandler } from './platform/channel';
 import { storeSnapshot } from './platform/store';
 import { nativeSide, resetClient, sharedScratchDir, sharedService } from './testing_core';
+import {
+  anyValue,
+  fractionArb,
+  get,
+  INT64_MAX,
+  inInt64,
+  int64Arb,
+  isObj,
+  KINDS,
+  type Model,
+  objectWith,
+  ofKind,
+  optional,
+  render,
+  replaced,
+  str,
+  strArb,
+  textArb,
+  textOrNull,
+  tree,
+  view,
+} from './testing_json';
 import { Updater, type Release } from './update';
 import { strings } from './strings';
 
@@ -20,75 +42,6 @@ jest.setTimeout(120_000);
 const SERVER_ERROR = strings.serverError;
 const DOWNLOAD_FAILED = strings.downloadFailed;
 const INSTALLED = 501011230n;
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
-
-// ---------------------------------------------------------------------------------------------
-// A JSON model that keeps what the contract tells apart: a number's written form, and every
-// member of an object in order, repeated names included.
-
-type Model =
-  | { readonly t: 'null' }
-  | { readonly t: 'bool'; readonly v: boolean }
-  | { readonly t: 'str'; readonly v: string }
-  | { readonly t: 'num'; readonly text: string; readonly integer: boolean; readonly trunc: bigint }
-  | { readonly t: 'arr'; readonly items: readonly Model[] }
-  | { readonly t: 'obj'; readonly members: readonly Member[] };
-type Member = readonly [string, Model];
-type ObjModel = Extract<Model, { t: 'obj' }>;
-
-function render(m: Model): string {
-  switch (m.t) {
-    case 'null':
-      return 'null';
-    case 'bool':
-      return String(m.v);
-    case 'str':
-      return JSON.stringify(m.v);
-    case 'num':
-      return m.text;
-    case 'arr':
-      return `[${m.items.map(render).join(',')}]`;
-    case 'obj':
-      return `{${m.members.map(([k, v]) => `${JSON.stringify(k)}:${render(v)}`).join(',')}}`;
-  }
-}
-
-const bytesOf = (m: Model | undefined): Buffer => Buffer.from(m === undefined ? '' : render(m));
-
-/** The value of a member as a JSON reader gives it: a repeated name takes the later value. */
-function get(m: ObjModel, name: string): Model | undefined {
-  let found: Model | undefined;
-  for (const [key, value] of m.members) if (key === name) found = value;
-  return found;
-}
-
-const isObj = (m: Model | undefined): m is ObjModel => m?.t === 'obj';
-const inInt64 = (n: bigint) => n >= INT64_MIN && n <= INT64_MAX;
-
-/** Comparable form: numbers by their text, objects as name-sorted members, later value wins. */
-function view(m: Model): unknown {
-  switch (m.t) {
-    case 'null':
-      return null;
-    case 'bool':
-      return m.v;
-    case 'str':
-      return m.v;
-    case 'num':
-      return ['number', m.text];
-    case 'arr':
-      return m.items.map(view);
-    case 'obj': {
-      const last = new Map<string, Model>();
-      for (const [k, v] of m.members) last.set(k, v);
-      return [
-        'object',
-        [...last].sort(([a], [b]) => (a < b ? -1 : 1)).map(([k, v]) => [k, view(v)]),
-      ];
-    }
-  }
-}
 
 function viewJson(j: Json): unknown {
   if (j === null || typeof j === 'boolean' || typeof j === 'string') return j;
@@ -102,180 +55,7 @@ function viewJson(j: Json): unknown {
   ];
 }
 
-// ---------------------------------------------------------------------------------------------
-// Generators
-
-const KINDS = [
-  'null',
-  'boolean',
-  'text',
-  'integer',
-  'fraction',
-  'exponent',
-  'array',
-  'object',
-  'absent',
-] as const;
-type Kind = (typeof KINDS)[number];
-
-const NAMES = [
-  'token',
-  'fullName',
-  'company',
-  'items',
-  'id',
-  'error',
-  'available',
-  'versionCode',
-  'buildTime',
-  'size',
-  'url',
-  'messages',
-  '__proto__',
-  'constructor',
-];
-
-const textArb: fc.Arbitrary<string> = fc.oneof(
-  fc.string({ maxLength: 10 }),
-  fc.string({ unit: 'binary', maxLength: 10 }),
-  fc.constantFrom(
-    '',
-    'true',
-    '1',
-    'null',
-    '/',
-    '/downloads/ticketing.apk?v=2',
-    'https://evil.example/a.apk',
-    '//evil.example/a.apk',
-    'نشست\u200cشما',
-    '\u0000\n"\\\u2028',
-  ),
-);
-const str = (v: string): Model => ({ t: 'str', v });
-const strArb = textArb.map(str);
-
-const integerArb: fc.Arbitrary<Model> = fc
-  .oneof(
-    fc.bigInt({ min: -1000n, max: 1000n }),
-    fc.bigInt({ min: INT64_MIN, max: INT64_MAX }),
-    fc.bigInt({ min: -(2n ** 70n), max: 2n ** 70n }),
-    fc.constantFrom(INT64_MAX, INT64_MIN, INT64_MAX + 1n, INT64_MIN - 1n),
-  )
-  .map((n) => ({ t: 'num', text: n.toString(), integer: true, trunc: n }));
-const minusZero: Model = { t: 'num', text: '-0', integer: true, trunc: 0n };
-
-// A whole part with a fraction: 5.0 is no integer, and truncation toward zero keeps the whole.
-const fractionArb: fc.Arbitrary<Model> = fc
-  .tuple(fc.boolean(), fc.bigInt({ min: 0n, max: 2n ** 64n }), fc.stringMatching(/^[0-9]{1,6}$/))
-  .map(([negative, whole, digits]) => ({
-    t: 'num',
-    text: `${negative ? '-' : ''}${whole}.${digits}`,
-    integer: false,
-    trunc: negative ? -whole : whole,
-  }));
-
-// Mantissa digits with an exponent: the value is digits × 10^(exponent − fraction length).
-const exponentArb: fc.Arbitrary<Model> = fc
-  .record({
-    negative: fc.boolean(),
-    whole: fc.bigInt({ min: 0n, max: 99999n }),
-    fraction: fc.stringMatching(/^([0-9]{1,4})?$/),
-    e: fc.constantFrom('e', 'E'),
-    sign: fc.constantFrom('', '+', '-'),
-    power: fc.integer({ min: 0, max: 25 }),
-  })
-  .map(({ negative, whole, fraction, e, sign, power }) => {
-    const digits = BigInt(`${whole}${fraction}`);
-    const shift = (sign === '-' ? -power : power) - fraction.length;
-    const magnitude = shift >= 0 ? digits * 10n ** BigInt(shift) : digits / 10n ** BigInt(-shift);
-    const mantissa = fraction === '' ? `${whole}` : `${whole}.${fraction}`;
-    return {
-      t: 'num',
-      text: `${negative ? '-' : ''}${mantissa}${e}${sign}${power}`,
-      integer: false,
-      trunc: negative ? -magnitude : magnitude,
-    };
-  });
-
-const memberName = fc.oneof(fc.constantFrom(...NAMES), fc.string({ maxLength: 6 }));
-
-const leaf: fc.Arbitrary<Model> = fc.oneof(
-  fc.constant<Model>({ t: 'null' }),
-  fc.boolean().map((v): Model => ({ t: 'bool', v })),
-  strArb,
-  integerArb,
-  fc.constant(minusZero),
-  fractionArb,
-  exponentArb,
-);
-
-const tree = fc.letrec<{ value: Model; array: Model; object: Model }>((tie) => ({
-  value: fc.oneof({ depthSize: 'small', withCrossShrink: true }, leaf, tie('array'), tie('object')),
-  array: fc.array(tie('value'), { maxLength: 4 }).map((items): Model => ({ t: 'arr', items })),
-  object: fc
-    .array(fc.tuple(memberName, tie('value')), { maxLength: 5 })
-    .map((members): Model => ({ t: 'obj', members })),
-}));
-const anyValue = tree.value;
-
-function ofKind(kind: Exclude<Kind, 'absent'>): fc.Arbitrary<Model> {
-  switch (kind) {
-    case 'null':
-      return fc.constant({ t: 'null' });
-    case 'boolean':
-      return fc.boolean().map((v) => ({ t: 'bool', v }));
-    case 'text':
-      return strArb;
-    case 'integer':
-      return fc.oneof(integerArb, fc.constant(minusZero));
-    case 'fraction':
-      return fractionArb;
-    case 'exponent':
-      return exponentArb;
-    case 'array':
-      return tree.array;
-    case 'object':
-      return tree.object;
-  }
-}
-
-/** An object with the given members (undefined: left out), a few others, in any order. */
-function objectWith(members: Record<string, fc.Arbitrary<Model | undefined>>): fc.Arbitrary<Model> {
-  const names = Object.keys(members);
-  const others = fc.array(
-    fc.tuple(
-      fc.string({ maxLength: 6 }).filter((n) => !names.includes(n)),
-      anyValue,
-    ),
-    { maxLength: 3 },
-  );
-  return fc
-    .tuple(fc.record(members), others)
-    .chain(([chosen, extra]) => {
-      const all: Member[] = [...extra];
-      for (const [name, value] of Object.entries(chosen))
-        if (value !== undefined) all.push([name, value]);
-      return fc.shuffledSubarray(all, { minLength: all.length, maxLength: all.length });
-    })
-    .map((ms): Model => ({ t: 'obj', members: ms }));
-}
-
-const optional = (arb: fc.Arbitrary<Model>) => fc.option(arb, { nil: undefined });
-const textOrNull = optional(fc.oneof(strArb, fc.constant<Model>({ t: 'null' })));
-const int64Arb: fc.Arbitrary<Model> = fc
-  .bigInt({ min: INT64_MIN, max: INT64_MAX })
-  .map((n) => ({ t: 'num', text: n.toString(), integer: true, trunc: n }));
-
-/** The object with every occurrence of `name` replaced by `value`, or removed. */
-function replaced(m: Model, name: string, value: Model | undefined): Model {
-  if (!isObj(m)) return m;
-  const kept = m.members.filter(([k]) => k !== name);
-  if (value === undefined) return { t: 'obj', members: kept };
-  const at = m.members.findIndex(([k]) => k === name);
-  const members = [...kept];
-  members.splice(at < 0 ? members.length : at, 0, [name, value]);
-  return { t: 'obj', members };
-}
+const bytesOf = (m: Model | undefined): Buffer => Buffer.from(m === undefined ? '' : render(m));
 
 const successStatus = fc.constantFrom(200, 201, 203, 299, 300, 399);
 // Left out: the fetch standard turns 407 into a network error and retries a 421 once on a new

@@ -9,6 +9,17 @@ import { exact, message, nativeSide, referenceService, renderApp, signedInDemo }
 import { HomeScreen } from './home';
 import { TicketScreen } from './ticket';
 import { strings } from '../strings';
+import {
+  get,
+  inInt64,
+  INT64_MAX,
+  intModel,
+  leafOf,
+  type Member,
+  type Model,
+  render,
+  str,
+} from '../testing_json';
 
 // Waits end as soon as their condition holds; the margin is for a machine under load.
 configure({ asyncUtilTimeout: 5000 });
@@ -25,51 +36,15 @@ const t = {
   yourReply: strings.ticket.yourReply,
 };
 
-const INT64_MAX = 2n ** 63n - 1n;
-
-// A JSON value with its text, as the service would write it. Objects here have distinct,
-// non-numeric member names, so their text is also what the client writes back.
-type Value =
-  | { readonly t: 'null' }
-  | { readonly t: 'bool'; readonly v: boolean }
-  | { readonly t: 'str'; readonly v: string }
-  | { readonly t: 'num'; readonly text: string; readonly int?: bigint }
-  | { readonly t: 'arr'; readonly items: readonly Value[] }
-  | { readonly t: 'obj'; readonly members: readonly (readonly [string, Value | undefined])[] };
-
-function text(v: Value): string {
-  switch (v.t) {
-    case 'null':
-      return 'null';
-    case 'bool':
-      return String(v.v);
-    case 'str':
-      return JSON.stringify(v.v);
-    case 'num':
-      return v.text;
-    case 'arr':
-      return `[${v.items.map(text).join(',')}]`;
-    case 'obj':
-      return `{${v.members
-        .filter((m): m is readonly [string, Value] => m[1] !== undefined)
-        .map(([k, m]) => `${JSON.stringify(k)}:${text(m)}`)
-        .join(',')}}`;
-  }
-}
-
 /** The text form the screens show: a string as it is, anything else as its JSON text. */
-function shown(v: Value | undefined): string {
+function shown(v: Model | undefined): string {
   if (v === undefined) return 'null';
-  return v.t === 'str' ? v.v : text(v);
+  return v.t === 'str' ? v.v : render(v);
 }
 
-const orDash = (v: Value | undefined): string =>
+const orDash = (v: Model | undefined): string =>
   v === undefined || v.t === 'null' ? '—' : shown(v);
 
-const member = (o: Value, name: string): Value | undefined =>
-  o.t === 'obj' ? o.members.find(([k]) => k === name)?.[1] : undefined;
-
-const str = (v: string): Value => ({ t: 'str', v });
 // Row titles are found by their leading "#"; no other text starts with one.
 const textArb = fc.oneof(
   fc.string({ maxLength: 8 }).filter((s) => !s.startsWith('#')),
@@ -82,34 +57,34 @@ const integer = fc
     fc.bigInt({ min: 1n, max: 5000n }),
     fc.bigInt({ min: -INT64_MAX - 1n, max: INT64_MAX }),
   )
-  .map((n): Value => ({ t: 'num', text: n.toString(), int: n }));
-const leaf: fc.Arbitrary<Value> = fc.oneof(
-  fc.constant<Value>({ t: 'null' }),
-  fc.boolean().map((v): Value => ({ t: 'bool', v })),
-  textArb.map(str),
+  .map(intModel);
+const leaf = leafOf(
+  textArb,
   integer,
-  fc.constantFrom<Value>(
-    { t: 'num', text: '5.0' },
-    { t: 'num', text: '-0.25' },
-    { t: 'num', text: '1e3' },
-    { t: 'num', text: '12345678901234567890123' },
+  fc.constantFrom<Model>(
+    { t: 'num', text: '5.0', integer: false, trunc: 5n },
+    { t: 'num', text: '-0.25', integer: false, trunc: 0n },
+    { t: 'num', text: '1e3', integer: false, trunc: 1000n },
+    intModel(12345678901234567890123n),
   ),
 );
-const anyValue: fc.Arbitrary<Value> = fc.oneof(
+// Objects here have distinct, non-numeric member names, so their text is also what the client
+// writes back.
+const anyValue: fc.Arbitrary<Model> = fc.oneof(
   { weight: 4, arbitrary: leaf },
-  fc.array(leaf, { maxLength: 3 }).map((items): Value => ({ t: 'arr', items })),
+  fc.array(leaf, { maxLength: 3 }).map((items): Model => ({ t: 'arr', items })),
   fc
     .uniqueArray(fc.tuple(fc.constantFrom('a', 'b', 'name'), leaf), {
       maxLength: 2,
       selector: ([k]) => k,
     })
-    .map((members): Value => ({ t: 'obj', members })),
+    .map((members): Model => ({ t: 'obj', members })),
 );
 
 /** An object with these members, one of them perhaps replaced by any value or removed. */
 function objectWith(
-  members: Record<string, fc.Arbitrary<Value>>,
-): fc.Arbitrary<{ value: Value; broken: boolean }> {
+  members: Record<string, fc.Arbitrary<Model>>,
+): fc.Arbitrary<{ value: Model; broken: boolean }> {
   const names = Object.keys(members);
   return fc
     .record({
@@ -120,10 +95,12 @@ function objectWith(
       ),
     })
     .map(({ chosen, mutation }) => {
-      const list: [string, Value | undefined][] = Object.entries(chosen);
+      let list: Member[] = Object.entries(chosen);
       if (mutation !== null) {
-        const at = list.findIndex(([k]) => k === mutation.name);
-        list[at] = [mutation.name, mutation.by];
+        const { name, by } = mutation;
+        list = list.flatMap((m): Member[] =>
+          m[0] !== name ? [m] : by === undefined ? [] : [[name, by]],
+        );
       }
       return { value: { t: 'obj', members: list }, broken: mutation !== null };
     });
@@ -135,8 +112,8 @@ beforeEach(async () => {
   await signedInDemo(server(), nativeSide({ versionCode: () => 0 }));
 });
 
-function serve(path: string, body: Value): void {
-  server().fault({ method: 'GET', path }, { kind: 'raw', body: text(body) });
+function serve(path: string, body: Model): void {
+  server().fault({ method: 'GET', path }, { kind: 'raw', body: render(body) });
 }
 
 /** Every expected text is on the screen at least as often as expected. */
@@ -157,7 +134,7 @@ const summary = objectWith({
   department: anyValue,
   priorityLabel: anyValue,
   customer: anyValue,
-  responder: fc.oneof(anyValue, fc.constant<Value>({ t: 'null' })),
+  responder: fc.oneof(anyValue, fc.constant<Model>({ t: 'null' })),
   status: fc.oneof(textArb.map(str), fc.constantFrom('Open', 'InProgress', 'Answered').map(str)),
   statusLabel: textArb.map(str),
   updatedAt: anyValue,
@@ -169,26 +146,26 @@ interface Row {
 }
 
 /** The row the contract gives a summary, or undefined when the list cannot be shown. */
-function rowOf(item: Value): Row | undefined {
+function rowOf(item: Model): Row | undefined {
   if (item.t !== 'obj') return undefined;
-  const id = member(item, 'id');
-  const status = member(item, 'status');
-  const statusLabel = member(item, 'statusLabel');
-  if (id?.t !== 'num' || id.int === undefined) return undefined;
+  const id = get(item, 'id');
+  const status = get(item, 'status');
+  const statusLabel = get(item, 'statusLabel');
+  if (id?.t !== 'num' || !id.integer || !inInt64(id.trunc)) return undefined;
   if (status?.t !== 'str' || statusLabel?.t !== 'str') return undefined;
-  const responder = member(item, 'responder');
+  const responder = get(item, 'responder');
   return {
-    title: '#' + shown(id) + ' - ' + shown(member(item, 'subject')),
+    title: '#' + shown(id) + ' - ' + shown(get(item, 'subject')),
     lines: [
-      shown(member(item, 'department')) + t.priority + shown(member(item, 'priorityLabel')),
-      t.customer + shown(member(item, 'customer')) + t.responder + orDash(responder),
+      shown(get(item, 'department')) + t.priority + shown(get(item, 'priorityLabel')),
+      t.customer + shown(get(item, 'customer')) + t.responder + orDash(responder),
       statusLabel.v,
-      shown(member(item, 'updatedAt')),
+      shown(get(item, 'updatedAt')),
     ],
   };
 }
 
-const earlier: Value = {
+const earlier: Model = {
   t: 'obj',
   members: [
     [
@@ -199,7 +176,7 @@ const earlier: Value = {
           {
             t: 'obj',
             members: [
-              ['id', { t: 'num', text: '77', int: 77n }],
+              ['id', intModel(77n)],
               ['subject', str('the earlier list')],
               ['status', str('Open')],
               ['statusLabel', str('open')],
@@ -254,8 +231,8 @@ test('the ticket list: each row as the contract gives it, or the earlier list ke
 
 const attachment = objectWith({ id: integer, fileName: textArb.map(str) });
 const note = objectWith({
-  isInternal: fc.boolean().map((v): Value => ({ t: 'bool', v })),
-  fromCustomer: fc.boolean().map((v): Value => ({ t: 'bool', v })),
+  isInternal: fc.boolean().map((v): Model => ({ t: 'bool', v })),
+  fromCustomer: fc.boolean().map((v): Model => ({ t: 'bool', v })),
   author: anyValue,
   createdAt: anyValue,
   body: anyValue,
@@ -263,7 +240,7 @@ const note = objectWith({
     .array(fc.oneof({ weight: 5, arbitrary: attachment.map((a) => a.value) }, anyValue), {
       maxLength: 2,
     })
-    .map((items): Value => ({ t: 'arr', items })),
+    .map((items): Model => ({ t: 'arr', items })),
 });
 const detail = objectWith({
   subject: anyValue,
@@ -277,39 +254,39 @@ const detail = objectWith({
     .array(fc.oneof({ weight: 5, arbitrary: note.map((n) => n.value) }, anyValue), {
       maxLength: 3,
     })
-    .map((items): Value => ({ t: 'arr', items })),
+    .map((items): Model => ({ t: 'arr', items })),
 });
 
 /** What the ticket screen shows for a detail, or undefined when it cannot be shown. */
 function detailTexts(
-  d: Value,
+  d: Model,
 ): { texts: string[]; downloads: number; closable: boolean } | undefined {
   if (d.t !== 'obj') return undefined;
-  const messages = member(d, 'messages');
+  const messages = get(d, 'messages');
   if (messages?.t !== 'arr') return undefined;
   const texts = [
-    shown(member(d, 'subject')),
-    shown(member(d, 'statusLabel')) +
+    shown(get(d, 'subject')),
+    shown(get(d, 'statusLabel')) +
       ' · ' +
-      shown(member(d, 'department')) +
+      shown(get(d, 'department')) +
       t.priority +
-      shown(member(d, 'priorityLabel')),
-    t.customer + shown(member(d, 'customer')) + t.responder + orDash(member(d, 'responder')),
+      shown(get(d, 'priorityLabel')),
+    t.customer + shown(get(d, 'customer')) + t.responder + orDash(get(d, 'responder')),
   ];
   let downloads = 0;
   for (const m of messages.items) {
     if (m.t !== 'obj') return undefined;
-    const attachments = member(m, 'attachments');
+    const attachments = get(m, 'attachments');
     if (attachments?.t !== 'arr') return undefined;
-    texts.push(shown(member(m, 'author')) + ' · ' + shown(member(m, 'createdAt')));
-    texts.push(shown(member(m, 'body')));
+    texts.push(shown(get(m, 'author')) + ' · ' + shown(get(m, 'createdAt')));
+    texts.push(shown(get(m, 'body')));
     for (const a of attachments.items) {
       if (a.t !== 'obj') return undefined;
-      texts.push(t.download + shown(member(a, 'fileName')));
+      texts.push(t.download + shown(get(a, 'fileName')));
       downloads += 1;
     }
   }
-  const status = member(d, 'status');
+  const status = get(d, 'status');
   return { texts, downloads, closable: !(status?.t === 'str' && status.v === 'Closed') };
 }
 
