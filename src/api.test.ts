@@ -509,6 +509,7 @@ describe('upload', () => {
       false,
     ],
     ['a non-ASCII name', 'x', 'گزارش.pdf', 'گزارش.pdf', false],
+    ['a name with backslashes, left alone', 'x', 'C:\\dir\\a.bin', 'C:\\dir\\a.bin', false],
   ])('sends %s and the file as a multipart form', async (_case, text, name, quoted, declared) => {
     await signIn();
     const id = await firstTicketId();
@@ -537,7 +538,12 @@ describe('upload', () => {
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ]);
     expect(request.body).toEqual(expected);
-    expect(service().uploads.at(-1)).toMatchObject({ body: text, size: file.length });
+    // The service reads the name from the part's header as sent, and undoes the escapes.
+    expect(service().uploads.at(-1)).toMatchObject({
+      body: text,
+      size: file.length,
+      fileName: quoted.replace(/%0D%0A/g, '\r\n').replace(/%22/g, '"'),
+    });
   });
 
   it('chooses a new boundary for every request', async () => {
