@@ -2,7 +2,14 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Asset } from 'expo-asset';
 import { useFonts } from 'expo-font';
 import React, { useEffect, useMemo, useState } from 'react';
-import { AccessibilityInfo, I18nManager, Platform, StyleSheet, View } from 'react-native';
+import {
+  AccessibilityInfo,
+  I18nManager,
+  KeyboardAvoidingView,
+  Platform,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -77,6 +84,8 @@ function useReducedMotion(): boolean {
   return reduced;
 }
 
+const keyboardRoom = Platform.OS === 'web' ? undefined : 'padding';
+
 // The root with everything but the fonts: `first` is the only screen at start.
 export function AppRoot({ first }: { first: React.ReactElement }): React.JSX.Element {
   const reduced = useReducedMotion();
@@ -91,10 +100,12 @@ export function AppRoot({ first }: { first: React.ReactElement }): React.JSX.Ele
       {/* Around the provider, so that the dialogs in its portal get the direction too. */}
       <View style={styles.root} {...webDirection}>
         <PaperProvider theme={shown} settings={paperSettings}>
-          <View style={styles.root}>
+          {/* Edge to edge, Android keeps the window's full height when the keyboard opens
+              (adjustResize has no effect), so the screens make room for it here. */}
+          <KeyboardAvoidingView style={styles.root} behavior={keyboardRoom}>
             <ScreenStack first={first} theme={theme} />
             <MessageHost />
-          </View>
+          </KeyboardAvoidingView>
         </PaperProvider>
       </View>
     </SafeAreaProvider>
