@@ -34,3 +34,8 @@ export function failureText(failure: Failure): string {
     ? failure.message
     : strings.connection;
 }
+
+/** The service could not be reached at all: refused, reset or out of time. */
+export function noConnection(failure: Failure): boolean {
+  return failure.kind === 'offline' || failure.kind === 'timeout';
+}

@@ -4,6 +4,8 @@
 export const strings = {
   appTitle: 'سامانه تیکت',
   connection: 'ارتباط با سرور برقرار نشد.',
+  // Over content kept on the device while the service cannot be reached.
+  offline: 'اتصال برقرار نیست؛ اطلاعات ذخیره‌شده نمایش داده می‌شود.',
   loading: 'در حال بارگذاری',
   back: 'برگشت',
   serverError: 'خطای سرور (',
