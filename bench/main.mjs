@@ -1,5 +1,5 @@
 // Every figure with its yardstick, one table on stdout, bench/results.json.
-//   --only=download,upload,home,search,ticket,start,web,android   a subset (default: all)
+//   --only=download,upload,home,search,ticket,start,offline,web,android   a subset (default: all)
 //   --runs=N        runs per figure (default 3 for transfers, 5 in the browser)
 //   --size=MiB      transfer size (default 256)
 //   --port=N        port of the reference service (default: a free one)
@@ -16,10 +16,21 @@ import { buildWeb, serveStatic } from '../scripts/web.mjs';
 import { androidBundleFigure, webBundleFigure } from './bundles.mjs';
 import { coldStartFigure, homeFigure, launch, profileList, ticketFigure } from './browser.mjs';
 import { formatTable, log, MiB, root, startService } from './lib.mjs';
+import { offlineStartFigure } from './offline.mjs';
 import { searchFigure } from './search.mjs';
 import { downloadFigure, uploadFigure } from './transfers.mjs';
 
-const FIGURES = ['download', 'upload', 'home', 'search', 'ticket', 'start', 'web', 'android'];
+const FIGURES = [
+  'download',
+  'upload',
+  'home',
+  'search',
+  'ticket',
+  'start',
+  'offline',
+  'web',
+  'android',
+];
 
 function options(args) {
   const { values } = parseArgs({
@@ -78,9 +89,16 @@ async function main() {
   };
 
   try {
-    const needsService = ['download', 'upload', 'home', 'search', 'ticket', 'start', 'web'].some(
-      wants,
-    );
+    const needsService = [
+      'download',
+      'upload',
+      'home',
+      'search',
+      'ticket',
+      'start',
+      'offline',
+      'web',
+    ].some(wants);
     const service = needsService ? await startService(o.port) : undefined;
     if (service) cleanups.push(() => service.close());
     if (service) log(`reference service at ${service.url}`);
@@ -93,21 +111,21 @@ async function main() {
       await figure('upload', () => uploadFigure(service, { runs: transferRuns, size }));
 
     let webDir = o.webDir;
-    const needsWeb = ['home', 'search', 'ticket', 'start', 'web'].some(wants);
+    const needsWeb = ['home', 'search', 'ticket', 'start', 'offline', 'web'].some(wants);
     if (needsWeb && !webDir) {
       webDir = '/tmp/bench-web';
       log(`web export into ${webDir}, built for ${service.url}`);
       try {
         await buildWeb({ defaultServer: service.url, outDir: webDir, quiet: true });
       } catch (error) {
-        for (const f of ['home', 'search', 'ticket', 'start', 'web'].filter(wants)) {
+        for (const f of ['home', 'search', 'ticket', 'start', 'offline', 'web'].filter(wants)) {
           await figure(f, () => Promise.reject(error));
         }
         webDir = undefined;
       }
     }
     if (webDir && wants('web')) await figure('web', () => webBundleFigure(webDir));
-    if (webDir && ['home', 'search', 'ticket', 'start'].some(wants)) {
+    if (webDir && ['home', 'search', 'ticket', 'start', 'offline'].some(wants)) {
       const site = await serveStatic(webDir);
       cleanups.push(() => site.close());
       const browser = await launch();
@@ -117,6 +135,10 @@ async function main() {
         await figure('start', () => coldStartFigure(browser, site.url, { runs: browserRuns }));
       if (wants('home'))
         await figure('home', () => homeFigure(browser, site.url, service, { runs: browserRuns }));
+      if (wants('offline'))
+        await figure('offline', () =>
+          offlineStartFigure(browser, site.url, service, { runs: browserRuns }),
+        );
       if (wants('search'))
         await figure('search', () =>
           searchFigure(browser, site.url, service, { runs: browserRuns }),
@@ -157,6 +179,8 @@ async function main() {
     'ticket',
     'coldStart',
     'start',
+    'offlineStart',
+    'offline',
     'webBundle',
     'web',
     'androidBundle',
