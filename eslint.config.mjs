@@ -56,7 +56,7 @@ export default tseslint.config(
             },
             {
               regex: '(^|/)platform/documents$|^\\./documents$',
-              importNames: ['resetDocuments', 'documentsSnapshot'],
+              importNames: ['resetDocuments', 'documentsSnapshot', 'pauseDocuments'],
               allowTypeImports: true,
               message: 'A test seam: only tests and the test helpers may use it.',
             },

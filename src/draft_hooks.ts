@@ -4,9 +4,17 @@ import { useEffect, useRef } from 'react';
 
 import { Drafts, type ReplyDraft } from './kept';
 import type { PickedFile } from './native';
+import { fileSize } from './platform/files';
 
 /** Whether the file behind a picked path can still be sent. */
 export type StillThere = (file: PickedFile) => Promise<boolean>;
+
+/** A picked file can be sent while its copy on the device (or the browser's File) is there. */
+export const pickedStillThere: StillThere = (file) =>
+  fileSize(file.path).then(
+    () => true,
+    () => false,
+  );
 
 // A draft that cannot be written is lost with the screen, as a field always was; typing goes on.
 const ignore = () => undefined;
@@ -36,8 +44,12 @@ export function useReplyDraft(
     void (async () => {
       const kept = await Drafts.reply(id).catch(ignore);
       if (!live || kept === undefined || changed.current) return;
+      const file = kept.file;
       const keep =
-        kept.file !== undefined && (await latest.current.stillThere(kept.file).catch(() => false));
+        file !== undefined &&
+        (await Promise.resolve(file)
+          .then(latest.current.stillThere)
+          .catch(() => false));
       if (!live || changed.current) return;
       const draft = keep ? kept : { text: kept.text };
       restored.current = draft;

@@ -3,7 +3,7 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { classify } from './failure';
+import { classify, type Failure } from './failure';
 import { Reloads, type Load } from './reloads';
 import { guard } from './guard';
 import type { ScreenHandle } from './navigation';
@@ -28,18 +28,22 @@ export function useReloads(load: Load): () => Promise<void> {
 
 /**
  * `guard` for a reload the user did not ask for: a 401 signs out as `guard` does; any other
- * failure shows nothing and gives no result, so the screen keeps what it shows.
+ * failure shows nothing and gives no result, so the screen keeps what it shows. `failed` learns
+ * what went wrong, as with `guard`.
  */
 export async function quietly<T>(
   screen: ScreenHandle,
   action: () => Promise<T>,
+  failed?: (failure: Failure) => void,
 ): Promise<T | undefined> {
   try {
     return await action();
-  } catch (failure) {
-    if (classify(failure).kind === 'unauthorised') {
-      return await guard(screen, () => Promise.reject(failure));
+  } catch (thrown) {
+    const failure = classify(thrown);
+    if (failure.kind === 'unauthorised') {
+      return await guard(screen, () => Promise.reject(thrown));
     }
+    if (screen.mounted) failed?.(failure);
     return undefined;
   }
 }

@@ -28,7 +28,10 @@ import { AppBar } from '../components/app_bar';
 import { Panel } from '../components/panel';
 import { PopupMenu } from '../components/popup_menu';
 import { StatusBadge } from '../components/status_badge';
+import { OfflineBar } from '../components/offline_bar';
+import { noConnection, type Failure } from '../failure';
 import { guard } from '../guard';
+import { Kept } from '../kept';
 import { useSession } from '../hooks';
 import { useMessageShown } from '../messages';
 import { push, reset, useScreen, type ScreenHandle } from '../navigation';
@@ -163,6 +166,7 @@ async function loadTickets(
   show: (rows: RowModel[], unread: ReadonlySet<string>) => void,
   quiet: boolean,
   current: () => boolean,
+  unreachable: (offline: boolean) => void,
 ): Promise<void> {
   // The title follows the session; a failed refresh keeps the name and company held before,
   // and never shows a message.
@@ -171,7 +175,11 @@ async function loadTickets(
     const list = await Api.tickets();
     return { list, rows: list.map(rowOf) };
   };
-  const loaded = quiet ? await quietly(screen, fetch) : await guard(screen, fetch);
+  // A load that a later one overtook says nothing about the connection now.
+  const failed = (failure: Failure) => {
+    if (current()) unreachable(noConnection(failure));
+  };
+  const loaded = quiet ? await quietly(screen, fetch, failed) : await guard(screen, fetch, failed);
   if (loaded === undefined || !screen.mounted || !current()) return;
   let unread: ReadonlySet<string>;
   try {
@@ -181,7 +189,11 @@ async function loadTickets(
     // A failed record of what was seen ends this load quietly; the list shown stays.
     return;
   }
-  if (screen.mounted && current()) show(loaded.rows, unread);
+  if (!screen.mounted || !current()) return;
+  show(loaded.rows, unread);
+  // Kept for the next start without a connection; a list that cannot be kept is only not there
+  // then.
+  Kept.keepList(loaded.list).catch(() => undefined);
 }
 
 // The start side of a field's text: react-native-web leaves it at the left.
@@ -233,13 +245,19 @@ export function HomeScreen(): React.JSX.Element {
   const messageShown = useMessageShown();
   const session = useSession();
 
+  const [offline, setOffline] = useState(false);
+  // Once the service has answered, what the device kept is older than what is shown.
+  const answered = useRef(false);
   const show = useCallback((next: RowModel[], marked: ReadonlySet<string>) => {
+    answered.current = true;
     setRows(next);
     setUnread(marked);
+    setOffline(false);
   }, []);
   const load = useReloads(
     useCallback(
-      (quiet: boolean, current: () => boolean) => loadTickets(screen, show, quiet, current),
+      (quiet: boolean, current: () => boolean) =>
+        loadTickets(screen, show, quiet, current, setOffline),
       [screen, show],
     ),
   );
@@ -255,6 +273,12 @@ export function HomeScreen(): React.JSX.Element {
       // Without an installed stamp the version line is simply not shown.
       () => undefined,
     );
+    Kept.list()
+      .then((kept) => {
+        if (kept !== undefined && screen.mounted && !answered.current) setRows(kept.map(rowOf));
+      })
+      // Nothing readable kept: the list waits for the service, as on a first start.
+      .catch(() => undefined);
     void load();
     Native.startNotify().catch(() => undefined);
   }, [screen, load]);
@@ -412,6 +436,7 @@ export function HomeScreen(): React.JSX.Element {
           <Menu.Item title={t.logout} onPress={() => void menu('logout')} />
         </PopupMenu>
       </AppBar>
+      <OfflineBar shown={offline && rows !== undefined} />
       <View style={styles.search}>
         <SearchField value={query} onChange={setQuery} />
         {filterBar}

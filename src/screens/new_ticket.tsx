@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Menu, Text, TouchableRipple } from 'react-native-paper';
 
@@ -8,6 +8,7 @@ import { AppBar } from '../components/app_bar';
 import { Panel } from '../components/panel';
 import { PopupMenu } from '../components/popup_menu';
 import { TextField } from '../components/text_field';
+import { newTicketCreated, useNewTicketDraft, type NewTicketForm } from '../draft_hooks';
 import { guard } from '../guard';
 import { useHeld } from '../hooks';
 import { replace, useScreen } from '../navigation';
@@ -118,6 +119,18 @@ export function NewTicketScreen(): React.JSX.Element {
     })();
   }, [screen, setDepartmentId]);
 
+  const departmentIds = useMemo(() => departments?.map((choice) => choice.value), [departments]);
+  const restoreDraft = useCallback(
+    (kept: Partial<NewTicketForm>) => {
+      if (kept.subject !== undefined) setSubject(kept.subject);
+      if (kept.body !== undefined) setBody(kept.body);
+      if (kept.priority !== undefined) setPriority(kept.priority);
+      if (kept.departmentId !== undefined) setDepartmentId(kept.departmentId);
+    },
+    [setSubject, setBody, setPriority, setDepartmentId],
+  );
+  useNewTicketDraft({ subject, body, priority, departmentId }, departmentIds, restoreDraft);
+
   const submit = useCallback(async () => {
     const chosen = departmentHeld.current;
     if (chosen === undefined || busyHeld.current) return;
@@ -127,7 +140,9 @@ export function NewTicketScreen(): React.JSX.Element {
     );
     if (!screen.mounted) return;
     setBusy(false);
-    if (created !== undefined) replace(<TicketScreen id={created} />);
+    if (created === undefined) return;
+    newTicketCreated();
+    replace(<TicketScreen id={created} />);
   }, [screen, setBusy, busyHeld, departmentHeld, subjectHeld, priorityHeld, bodyHeld]);
 
   return (

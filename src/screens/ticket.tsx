@@ -29,7 +29,11 @@ import { Native, type PickedFile } from '../native';
 import { AppBar } from '../components/app_bar';
 import { Panel } from '../components/panel';
 import { TextField } from '../components/text_field';
+import { OfflineBar } from '../components/offline_bar';
+import { pickedStillThere, useReplyDraft } from '../draft_hooks';
+import { noConnection, type Failure } from '../failure';
 import { guard } from '../guard';
+import { Kept, type ReplyDraft } from '../kept';
 import { useHeld } from '../hooks';
 import { showMessage } from '../messages';
 import { useScreen } from '../navigation';
@@ -116,6 +120,10 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
   const follow = useRef(false);
   const messageCount = useRef<number | undefined>(undefined);
 
+  const [offline, setOffline] = useState(false);
+  // Once the service has answered, what the device kept is older than what is shown.
+  const answered = useRef(false);
+
   // Whatever way the screen was reached, the list loaded next counts the ticket as opened.
   useEffect(() => Unread.viewing(id.toString()), [id]);
 
@@ -123,7 +131,13 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
     useCallback(
       async (quiet: boolean, current: () => boolean) => {
         const fetch = async () => checked(await Api.ticket(id));
-        const detail = quiet ? await quietly(screen, fetch) : await guard(screen, fetch);
+        // A load that a later one overtook says nothing about the connection now.
+        const failed = (failure: Failure) => {
+          if (current()) setOffline(noConnection(failure));
+        };
+        const detail = quiet
+          ? await quietly(screen, fetch, failed)
+          : await guard(screen, fetch, failed);
         if (detail === undefined || !screen.mounted || !current()) return;
         const count = asArray(detail.messages).length;
         const m = metrics.current;
@@ -132,7 +146,11 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
           follow.current = true;
         }
         messageCount.current = count;
+        answered.current = true;
         setTicket(detail);
+        setOffline(false);
+        // Kept for reading without a connection; one that cannot be kept is only not there then.
+        Kept.keepTicket(id, detail).catch(() => undefined);
       },
       [screen, id],
     ),
@@ -166,8 +184,23 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    Kept.ticket(id)
+      .then((kept) => {
+        if (kept !== undefined && screen.mounted && !answered.current) setTicket(checked(kept));
+      })
+      // Nothing readable kept: the conversation waits for the service.
+      .catch(() => undefined);
     void load();
-  }, [load]);
+  }, [screen, id, load]);
+
+  const restoreDraft = useCallback(
+    (draft: ReplyDraft) => {
+      setReply(draft.text);
+      setPicked(draft.file);
+    },
+    [setReply, setPicked],
+  );
+  useReplyDraft(id, reply, picked, restoreDraft, pickedStillThere);
 
   const pull = useCallback(async () => {
     setRefreshing(true);
@@ -304,6 +337,7 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
   return (
     <View style={styles.page}>
       <AppBar title={title} back />
+      <OfflineBar shown={offline} />
       <FlatList
         ref={list}
         data={asArray(ticket.messages)}
