@@ -4,17 +4,13 @@ import { useEffect, useRef } from 'react';
 
 import { Drafts, type ReplyDraft } from './kept';
 import type { PickedFile } from './native';
-import { fileSize } from './platform/files';
+import { fileExists } from './platform/files';
 
 /** Whether the file behind a picked path can still be sent. */
 export type StillThere = (file: PickedFile) => Promise<boolean>;
 
 /** A picked file can be sent while its copy on the device (or the browser's File) is there. */
-export const pickedStillThere: StillThere = (file) =>
-  fileSize(file.path).then(
-    () => true,
-    () => false,
-  );
+export const pickedStillThere: StillThere = (file) => fileExists(file.path);
 
 // A draft that cannot be written is lost with the screen, as a field always was; typing goes on.
 const ignore = () => undefined;
@@ -53,6 +49,8 @@ export function useReplyDraft(
       if (!live || changed.current) return;
       const draft = keep ? kept : { text: kept.text };
       restored.current = draft;
+      // From here on the field holds the draft, and every change of it is one to keep.
+      changed.current = true;
       latest.current.restore(draft);
       if (!keep && kept.file !== undefined) Drafts.keepReply(id, draft).catch(ignore);
     })();
@@ -111,6 +109,7 @@ export function useNewTicketDraft(
       keptDepartment.current = kept.departmentId;
       const fields = { subject: kept.subject, body: kept.body, priority: kept.priority };
       restored.current = { ...now.current, ...fields };
+      changed.current = true;
       latest.current(fields);
     })();
     return () => {

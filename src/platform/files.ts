@@ -1,8 +1,15 @@
 // Node: files are plain files on disk.
 import { openAsBlob } from 'node:fs';
-import { open, writeFile } from 'node:fs/promises';
+import { access, open, writeFile } from 'node:fs/promises';
 
 import type { FileSink } from './files.types';
+
+export function fileExists(path: string): Promise<boolean> {
+  return access(path).then(
+    () => true,
+    () => false,
+  );
+}
 
 /**
  * Creates the file, or cuts an existing one to zero length, for writing chunk by chunk. Each

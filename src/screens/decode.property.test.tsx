@@ -5,6 +5,7 @@ import { configure, fireEvent, screen as view, waitFor } from '@testing-library/
 import fc from 'fast-check';
 import React from 'react';
 
+import { resetDocuments } from '../platform/documents';
 import { exact, message, nativeSide, referenceService, renderApp, signedInDemo } from '../testing';
 import { HomeScreen } from './home';
 import { TicketScreen } from './ticket';
@@ -202,6 +203,8 @@ test('the ticket list: each row as the contract gives it, or the earlier list ke
       }),
       async (items) => {
         server().clearFaults();
+        // What an earlier run kept would show before this run's answer.
+        resetDocuments();
         serve('/api/tickets', earlier);
         const rendered = renderApp(<HomeScreen />);
         try {
@@ -296,6 +299,7 @@ test('the ticket detail: every line as the contract gives it, or the load report
       fc.oneof({ weight: 6, arbitrary: detail.map((d) => d.value) }, anyValue),
       async (d) => {
         server().clearFaults();
+        resetDocuments();
         serve('/api/tickets/1001', d);
         const rendered = renderApp(<TicketScreen id={1001n} />);
         try {

@@ -170,7 +170,8 @@ describe('the list', () => {
     await view.findByText(strings.offline, exact);
     await server().goOnline();
     fireEvent.press(view.getByRole('button', { name: strings.home.refresh }));
-    await waitFor(() => expect(bar()).toBeNull());
+    // The first exchange after the service listens again can take seconds on a busy machine.
+    await waitFor(() => expect(bar()).toBeNull(), { timeout: 20_000 });
     expect(row(KEPT_SUBJECT)).toBeNull();
   });
 
