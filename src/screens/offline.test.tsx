@@ -1,6 +1,6 @@
 // Kept content and drafts on the screens, against the reference service going away and coming
 // back: what is shown at once, the bar, and what survives leaving a screen.
-import { fireEvent, screen as view, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen as view, waitFor } from '@testing-library/react-native';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +11,7 @@ import { Api } from '../api';
 import { parseJson, type Json, type JsonObject } from '../json';
 import { Drafts, Kept } from '../kept';
 import { documentsSnapshot, pauseDocuments } from '../platform/documents';
+import { setForeground } from '../platform/foreground';
 import { strings } from '../strings';
 import {
   exact,
@@ -173,6 +174,25 @@ describe('the list', () => {
     // The first exchange after the service listens again can take seconds on a busy machine.
     await waitFor(() => expect(bar()).toBeNull(), { timeout: 20_000 });
     expect(row(KEPT_SUBJECT)).toBeNull();
+  });
+
+  test('a quiet reload without a connection shows the bar, and one that succeeds removes it', async () => {
+    renderApp(<HomeScreen />);
+    await view.findAllByText(/^#\d+ - /);
+    await server().goOffline();
+    act(() => {
+      setForeground(false);
+      setForeground(true);
+    });
+    await view.findByText(strings.offline, exact);
+    expect(message()).toBeUndefined();
+    await server().goOnline();
+    act(() => {
+      setForeground(false);
+      setForeground(true);
+    });
+    await waitFor(() => expect(bar()).toBeNull(), { timeout: 20_000 });
+    expect(message()).toBeUndefined();
   });
 
   test('with nothing kept and no connection, no bar over nothing', async () => {
