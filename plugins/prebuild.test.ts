@@ -23,17 +23,20 @@ beforeAll(async () => {
     await cp(join(root, entry), join(scratch, entry), { recursive: true });
   }
   await symlink(join(root, 'node_modules'), join(scratch, 'node_modules'), 'dir');
+  const run = promisify(execFile);
+  const options = { cwd: scratch, maxBuffer: 16 * 1024 * 1024 };
+  // The CLI would download `expo-template-bare-minimum@56` itself on every run, past the npm
+  // cache. Packed by npm it comes from the cache once fetched, so the test also runs offline.
+  const packed = await run(
+    'npm',
+    ['pack', 'expo-template-bare-minimum@56', '--prefer-offline', '--silent'],
+    { ...options, env: { ...env, npm_config_update_notifier: 'false' } },
+  );
+  const template = join(scratch, packed.stdout.trim().split('\n').at(-1) ?? '');
   const args = ['expo', 'prebuild', '--platform', 'android', '--no-install'];
-  await promisify(execFile)('npx', [...args, '--template', 'expo-template-bare-minimum@56'], {
-    cwd: scratch,
-    // The template comes from the npm cache when it is there, from the registry otherwise.
-    env: {
-      ...env,
-      CI: '1',
-      npm_config_prefer_offline: 'true',
-      EXPO_PUBLIC_BUILD_STAMP: STAMP,
-    },
-    maxBuffer: 16 * 1024 * 1024,
+  await run('npx', [...args, '--template', template], {
+    ...options,
+    env: { ...env, CI: '1', EXPO_PUBLIC_BUILD_STAMP: STAMP },
   });
   const app = join(scratch, 'android', 'app');
   manifest = await readFile(join(app, 'src', 'main', 'AndroidManifest.xml'), 'utf8');
