@@ -60,8 +60,10 @@ jest.mock('expo-file-system', () => {
     constructor(uri: string) {
       this.uri = uri;
     }
+    // As expo-file-system names it: the URI's last part, which for a document of a granted
+    // folder is its encoded document id.
     get name() {
-      return decodeURIComponent(this.uri.slice(this.uri.lastIndexOf('/') + 1));
+      return this.uri.slice(this.uri.lastIndexOf('/') + 1);
     }
     get exists() {
       return mockDisk.has(this.uri);
@@ -93,7 +95,7 @@ jest.mock('expo-file-system', () => {
     }
     createFile(name: string, _type: string | null) {
       if (mockState.withdrawn.has(this.uri)) throw new Error('no permission');
-      const uri = `${this.uri}/${encodeURIComponent(name)}`;
+      const uri = `${this.uri}/document/${encodeURIComponent(`primary:Download/${name}`)}`;
       mockDisk.set(uri, new Uint8Array(0));
       return new MockFile(uri);
     }
@@ -220,10 +222,19 @@ function cacheFile(name: string, content: string): string {
   return `${CACHE}/${name}`;
 }
 
-function savedNames(): string[] {
+/** The document the granted folder holds under `name`. */
+function saved(folder: string, name: string): string {
+  return text(`${folder}/document/${encodeURIComponent(`primary:Download/${name}`)}`);
+}
+
+function savedNames(): (string | undefined)[] {
   return [...mockDisk.keys()]
-    .filter((uri) => uri.startsWith(`${FOLDER}/`))
-    .map((uri) => decodeURIComponent(uri.slice(FOLDER.length + 1)))
+    .filter((uri) => uri.startsWith(`${FOLDER}/document/`))
+    .map((uri) =>
+      decodeURIComponent(uri.slice(uri.lastIndexOf('/') + 1))
+        .split('/')
+        .at(-1),
+    )
     .sort();
 }
 
@@ -274,7 +285,7 @@ describe('saveFile', () => {
     const path = cacheFile('attachment_1', 'first');
     await expect(Native.saveFile(path, 'report.pdf')).resolves.toBe(true);
     expect(mockAsync.get(SAVE_FOLDER_KEY)).toBe(FOLDER);
-    expect(text(`${FOLDER}/report.pdf`)).toBe('first');
+    expect(saved(FOLDER, 'report.pdf')).toBe('first');
 
     await expect(Native.saveFile(cacheFile('attachment_2', 'second'), 'report.pdf')).resolves.toBe(
       true,
@@ -282,13 +293,13 @@ describe('saveFile', () => {
     expect(mockCalls.filter((c) => c === 'pickDirectoryAsync')).toHaveLength(1);
     // A name already taken gets a free one; nothing is overwritten.
     expect(savedNames()).toEqual(['report (2).pdf', 'report.pdf']);
-    expect(text(`${FOLDER}/report.pdf`)).toBe('first');
+    expect(saved(FOLDER, 'report.pdf')).toBe('first');
   });
 
   test('copies a file larger than one chunk whole', async () => {
     const big = 'x'.repeat(600 * 1024);
     await Native.saveFile(cacheFile('attachment_3', big), 'big.bin');
-    expect(text(`${FOLDER}/big.bin`)).toBe(big);
+    expect(saved(FOLDER, 'big.bin')).toBe(big);
   });
 
   test('cancelling gives false and remembers nothing', async () => {
@@ -307,7 +318,7 @@ describe('saveFile', () => {
     mockState.folder = other;
     await expect(Native.saveFile(cacheFile('attachment_2', 'b'), 'b.txt')).resolves.toBe(true);
     expect(mockAsync.get(SAVE_FOLDER_KEY)).toBe(other);
-    expect(text(`${other}/b.txt`)).toBe('b');
+    expect(saved(other, 'b.txt')).toBe('b');
   });
 
   test('a copy that fails leaves no partial file and fails the call', async () => {

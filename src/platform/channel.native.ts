@@ -89,8 +89,22 @@ async function rememberedFolder(): Promise<Directory | undefined> {
   }
 }
 
+/**
+ * The display name of a folder entry. A document URI of the storage access framework can end
+ * in an encoded document id such as "primary%3ADownload%2Freport.pdf"; its last part is the name.
+ */
+function leafName(name: string): string {
+  let decoded = name;
+  try {
+    decoded = decodeURIComponent(name);
+  } catch {
+    // Not encoded after all.
+  }
+  return decoded.slice(decoded.lastIndexOf('/') + 1);
+}
+
 function createIn(folder: Directory, name: string): File {
-  const taken = new Set(folder.list().map((entry) => entry.name));
+  const taken = new Set(folder.list().map((entry) => leafName(entry.name)));
   return folder.createFile(freeName(safeName(name), taken), 'application/octet-stream');
 }
 
