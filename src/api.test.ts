@@ -556,6 +556,22 @@ describe('upload', () => {
     expect(first).not.toBe(second);
   });
 
+  it('reports the fraction of the body sent, rising to 1, while the service reads slowly', async () => {
+    await signIn();
+    const id = await firstTicketId();
+    service().fault(
+      { method: 'POST', path: /\/messages\/upload$/ },
+      { kind: 'slowRead', bytesPerSecond: 8 * 1024 * 1024 },
+    );
+    const fractions: number[] = [];
+    const big = Buffer.alloc(4 * 1024 * 1024, 0x41);
+    await Api.replyWithFile(id, 'big', await picked('big.bin', big), (f) => fractions.push(f));
+    expect(fractions.some((f) => f > 0 && f < 1)).toBe(true);
+    expect(fractions.at(-1)).toBe(1);
+    expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
+    expect(service().uploads.at(-1)).toMatchObject({ size: big.length });
+  });
+
   it('streams a large file whole', async () => {
     await signIn();
     const id = await firstTicketId();

@@ -57,7 +57,7 @@ function withoutHeader(headers: HeaderList, name: string): HeaderList {
 /** What an exchange reports back while it runs, and how it is cancelled. */
 interface Watch {
   readonly signal?: AbortSignal;
-  readonly onSent?: () => void;
+  readonly onSent?: (sent: number, total: number) => void;
 }
 
 /** Lets go of a response whose body nobody will read. */
@@ -466,7 +466,13 @@ export class Api {
     return await Api.send('POST', `/api/tickets/${id}/messages`, { body, isInternal: false });
   }
 
-  static async replyWithFile(id: bigint, body: string, file: PickedFile): Promise<void> {
+  /** `onProgress` is told the fraction of the body sent so far, as it goes out. */
+  static async replyWithFile(
+    id: bigint,
+    body: string,
+    file: PickedFile,
+    onProgress?: (fraction: number) => void,
+  ): Promise<void> {
     const url = Api.uri(`/api/tickets/${id}/messages/upload`);
     const separator = boundary();
     const headers: HeaderList = [
@@ -475,10 +481,14 @@ export class Api {
     ];
     const idle = new IdleLimit(Api.idleTimeoutMs, 'The upload');
     const moved = () => idle.moved();
+    const sent = (done: number, total: number) => {
+      idle.moved();
+      if (total > 0) onProgress?.(Math.min(1, done / total));
+    };
     try {
       const form = multipart(body, file, separator);
       const response = await idle.guard(
-        exchange('POST', url, headers, form, { signal: idle.signal, onSent: moved }),
+        exchange('POST', url, headers, form, { signal: idle.signal, onSent: sent }),
       );
       moved();
       decode(response.status, await idle.guard(readBody(response, moved)));
@@ -491,7 +501,8 @@ export class Api {
     return await Api.send('POST', `/api/tickets/${id}/status`, { status: 'Closed' });
   }
 
-  static async downloadAttachment(id: bigint): Promise<string> {
+  /** The attachment's bytes in a cache file: `attachment_<id>`, or the name given. */
+  static async downloadAttachment(id: bigint, name = `attachment_${id}`): Promise<string> {
     const url = Api.uri(`/api/attachments/${id}`);
     const idle = new IdleLimit(Api.idleTimeoutMs, 'The attachment download');
     let bytes: Uint8Array;
@@ -504,7 +515,7 @@ export class Api {
     } finally {
       idle.end();
     }
-    const path = `${await Native.cacheDir()}/attachment_${id}`;
+    const path = `${await Native.cacheDir()}/${name}`;
     await writeBytes(path, bytes);
     return path;
   }

@@ -70,6 +70,17 @@ export const strings = {
     high: 'زیاد',
     urgent: 'فوری',
   },
+  sizes: {
+    kilobytes: ' کیلوبایت',
+    megabytes: ' مگابایت',
+    // Between a file's name and its size.
+    separator: ' · ',
+  },
+  files: {
+    showPassword: 'نمایش رمز',
+    hidePassword: 'پنهان کردن رمز',
+    closeViewer: 'بستن',
+  },
   password: {
     title: 'تغییر رمز',
     current: 'رمز فعلی',

@@ -14,6 +14,10 @@ import { splitFileName } from '../file_name';
 
 const web = Platform.OS === 'web';
 
+// The device reads the two parts as one name. The web reads them in a row anyway, and allows
+// no name on an element without a role.
+const whole = (name: string): object => (web ? {} : { accessible: true, accessibilityLabel: name });
+
 /**
  * A file name on one line. Too long for its place, it is cut in the middle: the start ends in
  * an ellipsis and the extension stays. Both parts are laid out in the name's own direction.
@@ -35,12 +39,7 @@ export function FileName({
   const dir: object = web ? { dir: direction } : {};
   const own: TextStyle | undefined = web ? undefined : { direction };
   return (
-    <View
-      style={[styles.row, { direction }, containerStyle]}
-      accessible
-      accessibilityLabel={name}
-      testID={testID}
-    >
+    <View style={[styles.row, { direction }, containerStyle]} {...whole(name)} testID={testID}>
       <Text {...dir} style={[style, own, styles.head]} numberOfLines={1} ellipsizeMode="tail">
         {head}
       </Text>

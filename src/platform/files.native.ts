@@ -41,3 +41,19 @@ export async function writeBytes(path: string, bytes: Uint8Array): Promise<void>
     await sink.close();
   }
 }
+
+export async function fileSize(path: string): Promise<number> {
+  const file = new File(fileUri(path));
+  // A missing file would read as 0 bytes; that is not a size.
+  if (!file.exists) throw new Error(`No such file: ${path}`);
+  return file.size;
+}
+
+export async function viewUri(path: string): Promise<string> {
+  return fileUri(path);
+}
+
+export async function removeFile(path: string): Promise<void> {
+  const file = new File(fileUri(path));
+  if (file.exists) file.delete();
+}

@@ -40,9 +40,10 @@ describe.each(variants)('files %s', (_where, files, place) => {
     await expect(text(await files.fileBlob(path))).resolves.toBe('second');
   });
 
-  it('gives a file blob of the right size', async () => {
+  it('gives a file blob and a size of the right length', async () => {
     await files.writeBytes(path, new Uint8Array(1000));
     expect((await files.fileBlob(path)).size).toBe(1000);
+    await expect(files.fileSize(path)).resolves.toBe(1000);
   });
 });
 

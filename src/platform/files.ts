@@ -1,6 +1,7 @@
 // Node: files are plain files on disk.
 import { openAsBlob } from 'node:fs';
-import { access, open, writeFile } from 'node:fs/promises';
+import { access, open, rm, stat, writeFile } from 'node:fs/promises';
+import { pathToFileURL } from 'node:url';
 
 import type { FileSink } from './files.types';
 
@@ -45,4 +46,16 @@ export async function writeBytes(path: string, bytes: Uint8Array): Promise<void>
 /** A blob backed by the file: its size is known now, its bytes are read only when sent. */
 export async function fileBlob(path: string): Promise<Blob> {
   return await openAsBlob(path);
+}
+
+export async function fileSize(path: string): Promise<number> {
+  return (await stat(path)).size;
+}
+
+export async function viewUri(path: string): Promise<string> {
+  return pathToFileURL(path).href;
+}
+
+export async function removeFile(path: string): Promise<void> {
+  await rm(path, { force: true });
 }

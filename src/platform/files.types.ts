@@ -14,4 +14,10 @@ export interface FilesModule {
   openSink(path: string): Promise<FileSink>;
   /** Creates or replaces the file with these bytes. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** The file's length in bytes; fails when it cannot be read. */
+  fileSize(path: string): Promise<number>;
+  /** An address an image element can show the file from. */
+  viewUri(path: string): Promise<string>;
+  /** Removes the file, and lets go of any address made for it; a missing file is no failure. */
+  removeFile(path: string): Promise<void>;
 }

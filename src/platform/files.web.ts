@@ -90,3 +90,33 @@ export async function fileBlob(path: string): Promise<Blob> {
   const handle = await folder.getFileHandle(name);
   return await handle.getFile();
 }
+
+export async function fileSize(path: string): Promise<number> {
+  return (await fileBlob(path)).size;
+}
+
+// Object addresses made for cached files, let go of when the file goes.
+const viewed = new Map<string, string>();
+
+export async function viewUri(path: string): Promise<string> {
+  const known = viewed.get(path);
+  if (known !== undefined) return known;
+  const uri = URL.createObjectURL(await fileBlob(path));
+  viewed.set(path, uri);
+  return uri;
+}
+
+export async function removeFile(path: string): Promise<void> {
+  const uri = viewed.get(path);
+  if (uri !== undefined) URL.revokeObjectURL(uri);
+  viewed.delete(path);
+  picked.delete(path);
+  inMemory.delete(path);
+  const folder = await cacheFolder();
+  if (folder === undefined || !path.startsWith(`${CACHE_DIR}/`)) return;
+  try {
+    await folder.removeEntry(cacheName(path));
+  } catch (error) {
+    if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+  }
+}

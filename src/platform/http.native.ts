@@ -61,7 +61,7 @@ async function upload(request: Outgoing, multipart: Multipart): Promise<Incoming
       uploadType: UploadType.BINARY_CONTENT,
       headers: Object.fromEntries(request.headers),
       signal: request.signal,
-      onProgress: () => request.onSent?.(),
+      onProgress: ({ bytesSent, totalBytes }) => request.onSent?.(bytesSent, totalBytes),
     });
     const bytes = new TextEncoder().encode(result.body);
     const headers = new Map(

@@ -87,18 +87,29 @@ function incoming(response: http.IncomingMessage): Incoming {
 }
 
 /** Head bytes, then the file read in large pieces as the socket takes them, then tail bytes. */
-function sendMultipart(request: http.ClientRequest, body: Multipart, onSent: () => void): void {
-  request.write(body.head, onSent);
+function sendMultipart(
+  request: http.ClientRequest,
+  body: Multipart,
+  total: number,
+  onSent: (sent: number, total: number) => void,
+): void {
+  // Counted as each piece is handed to the socket.
+  let sent = 0;
+  const counted = (piece: { length: number }) => () => {
+    sent += piece.length;
+    onSent(sent, total);
+  };
+  request.write(body.head, counted(body.head));
   const file = createReadStream(body.path, { highWaterMark: FILE_CHUNK });
   request.once('close', () => file.destroy());
   file.once('error', (error) => request.destroy(error));
   file.on('data', (chunk) => {
-    if (!request.write(chunk, onSent)) {
+    if (!request.write(chunk, counted(chunk))) {
       file.pause();
       request.once('drain', () => file.resume());
     }
   });
-  file.once('end', () => request.end(body.tail, onSent));
+  file.once('end', () => request.end(body.tail, counted(body.tail)));
 }
 
 export async function fetchOnce(request: Outgoing): Promise<Incoming> {
@@ -109,10 +120,12 @@ export async function fetchOnce(request: Outgoing): Promise<Incoming> {
   const body = request.body;
   const headers: Record<string, string> = {};
   for (const [name, value] of request.headers) headers[name] = value;
+  let length = 0;
   if (body instanceof Uint8Array) headers['Content-Length'] = String(body.length);
   else if (body !== undefined) {
     const size = (await stat(body.path)).size;
-    headers['Content-Length'] = String(body.head.length + size + body.tail.length);
+    length = body.head.length + size + body.tail.length;
+    headers['Content-Length'] = String(length);
   } else if (request.method === 'POST') {
     headers['Content-Length'] = '0';
   }
@@ -131,6 +144,6 @@ export async function fetchOnce(request: Outgoing): Promise<Incoming> {
     outgoing.once('response', (response) => resolve(incoming(response)));
     if (body === undefined) outgoing.end();
     else if (body instanceof Uint8Array) outgoing.end(body);
-    else sendMultipart(outgoing, body, request.onSent ?? (() => undefined));
+    else sendMultipart(outgoing, body, length, request.onSent ?? (() => undefined));
   });
 }

@@ -15,8 +15,8 @@ export interface Outgoing {
   readonly body?: Uint8Array<ArrayBuffer> | Multipart;
   /** Cancels the exchange; what it still delivers then fails. */
   readonly signal?: AbortSignal;
-  /** Called whenever bytes of the request body have gone out. */
-  readonly onSent?: () => void;
+  /** Called whenever bytes of the request body have gone out: how many so far, of how many. */
+  readonly onSent?: (sent: number, total: number) => void;
 }
 
 export interface Incoming {

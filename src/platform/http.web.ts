@@ -41,7 +41,7 @@ function upload(request: Outgoing, body: Blob): Promise<Incoming> {
     xhr.open(request.method, request.url);
     xhr.responseType = 'arraybuffer';
     for (const [name, value] of request.headers) xhr.setRequestHeader(name, value);
-    xhr.upload.onprogress = () => request.onSent?.();
+    xhr.upload.onprogress = (event) => request.onSent?.(event.loaded, event.total);
     xhr.onload = () => {
       signal?.removeEventListener('abort', stop);
       const headers = headerMap(xhr.getAllResponseHeaders());

@@ -1,10 +1,11 @@
 import React, { useCallback } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { Api } from '../api';
 import { AppBar } from '../components/app_bar';
 import { Panel } from '../components/panel';
+import { PasswordInput } from '../components/password_input';
 import { guard } from '../guard';
 import { useHeld } from '../hooks';
 import { showMessage } from '../messages';
@@ -20,13 +21,12 @@ function PasswordField(props: {
   onChange: (text: string) => void;
 }): React.JSX.Element {
   return (
-    <TextInput
+    <PasswordInput
       mode="outlined"
       label={props.label}
       accessibilityLabel={props.label}
       value={props.value}
       onChangeText={props.onChange}
-      secureTextEntry
       autoCapitalize="none"
       autoCorrect={false}
       autoComplete="off"

@@ -238,12 +238,12 @@ const actions: readonly Action[] = [
       const file = picked('log.txt');
       pickAnswer = () => file;
       fireEvent.press(button(t.attach));
-      await view.findByText('log.txt');
+      await view.findByLabelText('log.txt');
     },
     act: () => fireEvent.press(button(t.send)),
     kept: () => {
       expect(valueOf(t.yourReply)).toBe('see the file');
-      expect(view.getByText('log.txt')).toBeOnTheScreen();
+      expect(view.getByLabelText('log.txt')).toBeOnTheScreen();
       expect(button(t.send)).toBeEnabled();
       expect(button(t.attach)).toBeEnabled();
     },

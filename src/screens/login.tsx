@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, DEFAULT_SERVER } from '../api';
 import { Panel } from '../components/panel';
+import { PasswordInput } from '../components/password_input';
 import { guard } from '../guard';
 import { useSession } from '../hooks';
 import { showMessage } from '../messages';
@@ -188,13 +189,12 @@ export function LoginScreen(): React.JSX.Element {
           contentStyle={ltr}
           testID="email"
         />
-        <TextInput
+        <PasswordInput
           mode="outlined"
           label={t.password}
           accessibilityLabel={t.password}
           value={password}
           onChangeText={setPassword}
-          secureTextEntry
           autoCapitalize="none"
           autoCorrect={false}
           onSubmitEditing={() => void submit()}

@@ -150,7 +150,7 @@ function cardColour(text: string): unknown {
 async function pick(picked: PickedFile): Promise<void> {
   pickAnswer = () => ({ path: picked.path, name: picked.name });
   fireEvent.press(button(t.attach));
-  await view.findByText(picked.name);
+  await view.findByLabelText(picked.name);
 }
 
 test('the title shows while the ticket loads, without pull-to-refresh', async () => {
@@ -275,7 +275,7 @@ test('a failed send keeps the text and the file for another try', async () => {
   fireEvent.press(button(t.send));
   await waitFor(() => expect(message()).toBe('too large'));
   expect(replyField().props.value).toBe('see file');
-  expect(view.getByText('big.bin')).toBeOnTheScreen();
+  expect(view.getByLabelText('big.bin')).toBeOnTheScreen();
   expect(button(t.send)).toBeEnabled();
   expect(button(t.attach)).toBeEnabled();
 });
@@ -335,7 +335,7 @@ test('a file removed during a failing send stays removed', async () => {
   fireEvent.press(button(t.send));
   fireEvent.press(view.getByLabelText(t.removeFile));
   await waitFor(() => expect(message()).toBe(t.connection));
-  expect(view.queryByText('gone.txt')).toBeNull();
+  expect(view.queryByLabelText('gone.txt')).toBeNull();
   expect(replyField().props.value).toBe('text');
 });
 
@@ -354,7 +354,7 @@ test.each([
   pickAnswer = answer;
   fireEvent.press(button(t.attach));
   await settle();
-  expect(view.getByText('earlier.txt')).toBeOnTheScreen();
+  expect(view.getByLabelText('earlier.txt')).toBeOnTheScreen();
   expect(message()).toBe(shownMessage);
 });
 
@@ -362,9 +362,9 @@ test('a later pick replaces the earlier one; the remove button forgets it', asyn
   await open(1001n);
   await pick(file('one.txt'));
   await pick(file('two.txt'));
-  expect(view.queryByText('one.txt')).toBeNull();
+  expect(view.queryByLabelText('one.txt')).toBeNull();
   fireEvent.press(view.getByLabelText(t.removeFile));
-  expect(view.queryByText('two.txt')).toBeNull();
+  expect(view.queryByLabelText('two.txt')).toBeNull();
 });
 
 // The demo ticket 1002 carries the attachment 1.

@@ -11,7 +11,7 @@ import {
   type ViewStyle,
   View,
 } from 'react-native';
-import { ActivityIndicator, Button, IconButton, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { Api } from '../api';
 import {
@@ -27,7 +27,9 @@ import {
 } from '../json';
 import { Native, type PickedFile } from '../native';
 import { AppBar } from '../components/app_bar';
+import { Attachment } from '../components/attachment';
 import { Panel } from '../components/panel';
+import { PickedFileLine } from '../components/picked_file';
 import { TextField } from '../components/text_field';
 import { OfflineBar } from '../components/offline_bar';
 import { pickedStillThere, useReplyDraft } from '../draft_hooks';
@@ -89,17 +91,18 @@ const MessageCard = memo(function MessageCard(props: {
       {asArray(message.attachments).map((item, index) => {
         const attachment = asObject(item);
         return (
-          <Button
-            key={index}
-            mode="text"
-            icon="paperclip"
-            contentStyle={webIconContent}
-            labelStyle={webIconLabel}
-            style={styles.attachment}
-            onPress={() => onDownload(attachment)}
-          >
-            {t.download + shown(attachment.fileName)}
-          </Button>
+          <Attachment key={index} attachment={attachment}>
+            <Button
+              mode="text"
+              icon="paperclip"
+              contentStyle={webIconContent}
+              labelStyle={webIconLabel}
+              style={styles.attachment}
+              onPress={() => onDownload(attachment)}
+            >
+              {t.download + shown(attachment.fileName)}
+            </Button>
+          </Attachment>
         );
       })}
     </Panel>
@@ -119,6 +122,8 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
   const metrics = useRef({ offset: 0, viewport: 0, content: 0, footer: 0 });
   const follow = useRef(false);
   const messageCount = useRef<number | undefined>(undefined);
+  // While a reply's file is being sent: the fraction of the body gone out, once known.
+  const [upload, setUpload] = useState<{ sent?: number } | undefined>(undefined);
 
   const [offline, setOffline] = useState(false);
   // Once the service has answered, what the device kept is older than what is shown.
@@ -221,10 +226,16 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
     setBusy(true);
     const sent = await guard(screen, async () => {
       if (file === undefined) await Api.reply(id, text);
-      else await Api.replyWithFile(id, text, file);
+      else {
+        setUpload({});
+        await Api.replyWithFile(id, text, file, (fraction) => {
+          if (screen.mounted) setUpload({ sent: fraction });
+        });
+      }
       return true;
     });
     if (!screen.mounted) return;
+    setUpload(undefined);
     setBusy(false);
     if (sent === true) {
       setReply('');
@@ -295,19 +306,7 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
       <Panel>
         <TextField label={t.yourReply} value={reply} onChangeText={setReply} lines={[3, 8]} />
         {picked !== undefined && (
-          <View style={styles.pickedLine}>
-            <Text style={styles.pickedName} numberOfLines={1} ellipsizeMode="tail">
-              {picked.name}
-            </Text>
-            <Tooltip title={t.removeFile}>
-              <IconButton
-                icon="close"
-                size={20}
-                accessibilityLabel={t.removeFile}
-                onPress={() => setPicked(undefined)}
-              />
-            </Tooltip>
-          </View>
+          <PickedFileLine file={picked} upload={upload} onRemove={() => setPicked(undefined)} />
         )}
         <View style={styles.buttons}>
           <Button
@@ -367,9 +366,7 @@ const styles = StyleSheet.create({
   lastHeaderLine: { marginBottom: 12 },
   messageHeader: { color: palette.grey, fontSize: 12, marginBottom: 6 },
   body: { color: palette.darkText, fontSize: 15, lineHeight: 24 },
-  attachment: { alignSelf: 'flex-start', maxWidth: '100%', marginTop: 6 },
-  pickedLine: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
-  pickedName: { flex: 1, color: palette.grey, fontSize: 13 },
+  attachment: { flexShrink: 1 },
   buttons: { flexDirection: 'row', gap: 10, marginTop: 10 },
   half: { flex: 1 },
 });

@@ -89,12 +89,12 @@ test('a new message comes in; the typed text and the picked file stay', async ()
   await shown(['first']);
   fireEvent.changeText(view.getByLabelText(t.yourReply), 'half a reply');
   fireEvent.press(view.getByText(t.attach));
-  await view.findByText('receipt.pdf');
+  await view.findByLabelText('receipt.pdf');
   serveDetail(['first', 'second']);
   backToForeground();
   await view.findByText('second');
   expect(view.getByLabelText(t.yourReply).props.value).toBe('half a reply');
-  expect(view.getByText('receipt.pdf')).toBeOnTheScreen();
+  expect(view.getByLabelText('receipt.pdf')).toBeOnTheScreen();
   expect(message()).toBeUndefined();
 });
 

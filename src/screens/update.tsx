@@ -12,16 +12,12 @@ import { classify, failureText } from '../failure';
 import { showMessage } from '../messages';
 import { replace, useScreen } from '../navigation';
 import { strings } from '../strings';
+import { megabytes } from '../sizes';
 import { palette } from '../theme';
 import { HomeScreen } from './home';
 import { LoginScreen } from './login';
 
 const t = strings.update;
-
-// Megabytes with one decimal, ASCII digits.
-function megabytes(size: bigint): string {
-  return (Number(size) / 1048576).toFixed(1);
-}
 
 export function UpdateScreen({ release }: { release: Release }): React.JSX.Element {
   const screen = useScreen();
