@@ -268,7 +268,7 @@ describe('the reply draft', () => {
     const first = await openTicket(id);
     fireEvent.changeText(view.getByLabelText(strings.ticket.yourReply), 'پاسخ نیمه‌کاره');
     fireEvent.press(view.getByRole('button', { name: strings.ticket.attach }));
-    await view.findByText('report.txt');
+    await view.findByLabelText('report.txt');
     await settle();
     first.unmount();
 
@@ -276,7 +276,7 @@ describe('the reply draft', () => {
     await waitFor(() =>
       expect(view.getByLabelText(strings.ticket.yourReply).props.value).toBe('پاسخ نیمه‌کاره'),
     );
-    expect(view.getByText('report.txt')).toBeOnTheScreen();
+    expect(view.getByLabelText('report.txt')).toBeOnTheScreen();
     fireEvent.press(view.getByRole('button', { name: strings.ticket.send }));
     await waitFor(() => expect(view.getByLabelText(strings.ticket.yourReply).props.value).toBe(''));
     await settle();
