@@ -59,4 +59,5 @@ export const T = {
   repeatPassword: 'تکرار رمز جدید',
   passwordMismatch: 'تکرار رمز جدید یکسان نیست.',
   passwordChanged: 'رمز عبور تغییر کرد.',
+  offline: 'اتصال برقرار نیست؛ اطلاعات ذخیره‌شده نمایش داده می‌شود.',
 };
