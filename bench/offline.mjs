@@ -1,8 +1,6 @@
 /* global window, indexedDB */
 // A start while the service refuses connections: the web build reloaded with a stored session
 // and a kept list, from the start of the page to the kept rows painted.
-import { URL } from 'node:url';
-
 import { watchFor } from './browser.mjs';
 import { ROW_TITLE, ticketList } from './fixtures.mjs';
 import { log, median, ms } from './lib.mjs';
@@ -57,13 +55,8 @@ async function offlineOnce(browser, app, service, count) {
     });
     await page.waitForFunction(listKept, undefined, { timeout: 60_000, polling: 100 });
 
-    // The bar is shown over kept rows only; the figure is the start, not the bar.
-    // From here on every connection to the service is refused, as by a service that is down.
-    const origin = new URL(service.url).origin;
-    await context.route(
-      (url) => url.origin === origin,
-      (route) => route.abort('connectionrefused'),
-    );
+    // The service refuses every connection from here on, as one that is down.
+    await service.command('offline');
     await page.reload({ waitUntil: 'commit' });
     try {
       await page.waitForFunction(() => window.__bench.painted !== undefined, undefined, {
@@ -76,6 +69,7 @@ async function offlineOnce(browser, app, service, count) {
     await page.getByText(OFFLINE_BAR, { exact: true }).waitFor({ timeout: 30_000 });
     return { ms: seen.painted };
   } finally {
+    await service.command('online');
     await context.close();
   }
 }

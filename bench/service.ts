@@ -67,6 +67,13 @@ async function main(): Promise<void> {
           server.clearFaults();
           send({ seq, ok: true });
           return;
+        case 'offline':
+          // Every new connection is refused until 'online'.
+          void server.goOffline().then(() => send({ seq, ok: true }));
+          return;
+        case 'online':
+          void server.goOnline().then(() => send({ seq, ok: true }));
+          return;
         case 'uploads': {
           const last = server.uploads.at(-1);
           send({
