@@ -61,10 +61,24 @@ async function searchOnce(browser, app, service) {
     await page.getByText(new RegExp(ROW_TITLE)).first().waitFor({ timeout: 60_000 });
     const field = page.getByPlaceholder(SEARCH_HINT, { exact: true });
     await field.click();
+    // Keys of a Persian layout, which Playwright's keyboard does not know, sent as the browser
+    // receives them from the system: the digit row's codes with Persian digits as their text.
+    const cdp = await context.newCDPSession(page);
+    const press = async (key, index) => {
+      const code = { code: `Digit${index}`, windowsVirtualKeyCode: 48 + index };
+      await cdp.send('Input.dispatchKeyEvent', {
+        type: 'keyDown',
+        key,
+        text: key,
+        unmodifiedText: key,
+        ...code,
+      });
+      await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key, ...code });
+    };
     const times = [];
     for (const [i, key] of KEYS.entries()) {
       await page.evaluate(armProbe, FIRST_ROW[i]);
-      await page.keyboard.press(key);
+      await press(key, '۰۱۲۳۴۵۶۷۸۹'.indexOf(key));
       try {
         await page.waitForFunction(() => window.__searchProbe.painted !== undefined, undefined, {
           timeout: 30_000,

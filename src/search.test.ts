@@ -1,4 +1,4 @@
-import { filterRows, haystack, matches, queryWords, statusChips } from './search';
+import { filterRows, haystack, matches, narrowingFilter, queryWords, statusChips } from './search';
 
 // A row as the list searches it: "#" and id, subject, department, responder, status label.
 const row = (...fields: string[]) => haystack(fields);
@@ -76,5 +76,32 @@ describe('status chips and the filter', () => {
 
   test('with neither, the list itself', () => {
     expect(filterRows(rows, ' ', undefined, (row) => row.folded)).toBe(rows);
+  });
+
+  test('typed key by key, deleted and changed, the remembering filter answers as a fresh one', () => {
+    const filter = narrowingFilter<(typeof rows)[number]>();
+    const steps: [string, string | undefined][] = [
+      ['چ', undefined],
+      ['چا', undefined],
+      ['چاپگر ', undefined],
+      ['چاپگر ر', undefined],
+      ['چاپگر', undefined],
+      ['چاپگر', 'Open'],
+      ['چاپگر ', 'Open'],
+      ['', undefined],
+      ['#', undefined],
+      ['#4', undefined],
+      ['#3', undefined],
+      [' ', undefined],
+      [' ش', undefined],
+    ];
+    for (const [query, status] of steps) {
+      const fresh = filterRows(rows, query, status, (row) => row.folded);
+      expect([query, filter(rows, query, status, (row) => row.folded)]).toEqual([query, fresh]);
+    }
+    const other = [...rows];
+    expect(filter(other, ' ش', undefined, (row) => row.folded)).toEqual(
+      filterRows(other, ' ش', undefined, (row) => row.folded),
+    );
   });
 });

@@ -78,3 +78,26 @@ export function filterRows<T extends { readonly status: string }>(
     (row) => (status === undefined || row.status === status) && matches(folded(row), words),
   );
 }
+
+/**
+ * `filterRows` that remembers its last answer: a query that extends the last one (the next key
+ * typed) can only narrow it, so only the rows that matched are looked at again.
+ */
+export function narrowingFilter<T extends { readonly status: string }>(): typeof filterRows<T> {
+  let last:
+    | { rows: readonly T[]; query: string; status: string | undefined; result: readonly T[] }
+    | undefined;
+  return (rows, query, status, folded) => {
+    const narrowed =
+      last !== undefined &&
+      last.rows === rows &&
+      last.status === status &&
+      queryWords(last.query).length > 0 &&
+      query.startsWith(last.query)
+        ? last.result
+        : rows;
+    const result = filterRows(narrowed, query, status, folded);
+    last = { rows, query, status, result };
+    return result;
+  };
+}

@@ -3,6 +3,8 @@ import {
   FlatList,
   type ListRenderItem,
   Platform,
+  Pressable,
+  type PressableStateCallbackType,
   ScrollView,
   StyleSheet,
   TextInput,
@@ -18,7 +20,6 @@ import {
   Menu,
   Text,
   Tooltip,
-  TouchableRipple,
 } from 'react-native-paper';
 
 import { Api } from '../api';
@@ -38,7 +39,7 @@ import { push, reset, useScreen, type ScreenHandle } from '../navigation';
 import { strings } from '../strings';
 import { palette } from '../theme';
 import { quietly, useReloads } from '../quiet';
-import { filterRows, haystack, statusChips } from '../search';
+import { haystack, narrowingFilter, statusChips } from '../search';
 import { ticketKey, Unread } from '../unread';
 import { Updater } from '../update';
 import { buildTime } from '../version';
@@ -51,7 +52,6 @@ const t = { ...strings.home, ...strings.lines, menu: strings.menu };
 
 /** What one row shows, as plain texts, so that rows can be compared member by member. */
 interface RowModel {
-  readonly key: string;
   readonly id: bigint;
   readonly title: string;
   readonly line2: string;
@@ -75,7 +75,6 @@ function rowOf(item: Json): RowModel {
   const statusLabel = asText(ticket.statusLabel);
   const responder = ticket.responder === undefined || ticket.responder === null;
   return {
-    key: id.toString(),
     id,
     title: '#' + shown(ticket.id) + ' - ' + subject,
     line2: department + t.priority + shown(ticket.priorityLabel),
@@ -129,15 +128,22 @@ interface RowProps {
   readonly onOpen: (row: RowModel) => void;
 }
 
+// A plain pressable rather than the toolkit's ripple, which works out its colours at every
+// render: rows render again at every keystroke in the search.
+const ripple = { color: 'rgba(31, 78, 121, 0.12)', foreground: true } as const;
+function rowStyle({ pressed }: PressableStateCallbackType) {
+  return pressed ? [styles.row, styles.rowPressed] : styles.row;
+}
+
 // A reload hands over new objects for every ticket; comparing what is shown keeps unchanged
 // rows from rendering again.
 const TicketRow = memo(function TicketRow({ row, unread, onOpen }: RowProps): React.JSX.Element {
   return (
-    <TouchableRipple
+    <Pressable
       accessibilityRole="button"
       onPress={() => onOpen(row)}
-      style={styles.row}
-      borderless
+      style={rowStyle}
+      android_ripple={ripple}
     >
       <Panel style={styles.rowPanel}>
         <Text style={styles.rowTitle}>{row.title}</Text>
@@ -153,13 +159,17 @@ const TicketRow = memo(function TicketRow({ row, unread, onOpen }: RowProps): Re
           <Text style={styles.secondary}>{row.updatedAt}</Text>
         </View>
       </Panel>
-    </TouchableRipple>
+    </Pressable>
   );
 }, sameRow);
 
-function rowKey(row: RowModel): string {
-  return row.key;
+// Rows are keyed by their place: a keystroke in the search then gives the rows on the screen
+// new texts instead of making new rows, which costs several frames with many tickets.
+function rowKey(_row: RowModel, index: number): string {
+  return String(index);
 }
+
+const FOLD_CHUNK = 500;
 
 async function loadTickets(
   screen: ScreenHandle,
@@ -233,12 +243,117 @@ const SearchField = memo(function SearchField(props: {
   );
 });
 
+// The list with its search field and status chips. Typing renders this part alone: the app bar
+// and the floating button stay as they are.
+const TicketList = memo(function TicketList(props: {
+  rows: RowModel[] | undefined;
+  unread: ReadonlySet<string>;
+  footer: React.ReactElement | null;
+  refreshing: boolean;
+  onRefresh: () => Promise<void>;
+  onOpen: (row: RowModel) => void;
+}): React.JSX.Element {
+  const { rows, unread, footer, refreshing, onRefresh, onOpen } = props;
+  const [query, setQuery] = useState('');
+  const [chosen, setChosen] = useState<string | undefined>(undefined);
+
+  const chips = useMemo(() => statusChips(rows ?? []), [rows]);
+  // A status that left the list takes the choice back to "all".
+  const status = chips.some((chip) => chip.status === chosen) ? chosen : undefined;
+  useEffect(() => {
+    if (chosen !== undefined && status === undefined) setChosen(undefined);
+  }, [chosen, status]);
+  const [filter] = useState(() => narrowingFilter<RowModel>());
+  const shownRows = useMemo(
+    () => filter(rows ?? [], query, status, foldedOf),
+    [filter, rows, query, status],
+  );
+  // The search texts are folded a chunk at a time once the list shows, so the first keystroke
+  // finds them ready.
+  useEffect(() => {
+    if (rows === undefined) return undefined;
+    let next = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const fold = () => {
+      const end = Math.min(rows.length, next + FOLD_CHUNK);
+      for (; next < end; next += 1) foldedOf(rows[next] as RowModel);
+      timer = next < rows.length ? setTimeout(fold, 0) : undefined;
+    };
+    timer = setTimeout(fold, 0);
+    return () => clearTimeout(timer);
+  }, [rows]);
+
+  const renderItem: ListRenderItem<RowModel> = useCallback(
+    ({ item }) => <TicketRow row={item} unread={unread.has(item.mark)} onOpen={onOpen} />,
+    [onOpen, unread],
+  );
+
+  const empty = useMemo(
+    () =>
+      rows === undefined ? (
+        <View style={styles.centre}>
+          <ActivityIndicator color={palette.primary} accessibilityLabel={strings.loading} />
+        </View>
+      ) : (
+        <Text style={[styles.secondary, styles.centreText]}>
+          {rows.length === 0 ? t.empty : t.noMatch}
+        </Text>
+      ),
+    [rows],
+  );
+
+  const filterBar = useMemo(
+    () => (
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.chips}
+        keyboardShouldPersistTaps="handled"
+        testID="status-chips"
+      >
+        {[{ status: undefined, label: t.all }, ...chips].map((chip) => (
+          <Chip
+            key={chip.status ?? ''}
+            selected={chip.status === status}
+            showSelectedCheck={false}
+            mode="outlined"
+            style={chip.status === status ? styles.chipChosen : styles.chip}
+            onPress={() => setChosen(chip.status)}
+          >
+            {chip.label}
+          </Chip>
+        ))}
+      </ScrollView>
+    ),
+    [chips, status],
+  );
+
+  return (
+    <>
+      <View style={styles.search}>
+        <SearchField value={query} onChange={setQuery} />
+        {filterBar}
+      </View>
+      <FlatList
+        data={shownRows}
+        keyExtractor={rowKey}
+        renderItem={renderItem}
+        ListEmptyComponent={empty}
+        ListFooterComponent={footer}
+        contentContainerStyle={styles.list}
+        refreshing={refreshing}
+        onRefresh={() => void onRefresh()}
+        initialNumToRender={10}
+        windowSize={5}
+      />
+    </>
+  );
+});
+
 export function HomeScreen(): React.JSX.Element {
   const screen = useScreen();
   const [rows, setRows] = useState<RowModel[] | undefined>(undefined);
   const [unread, setUnread] = useState<ReadonlySet<string>>(() => new Set());
-  const [query, setQuery] = useState('');
-  const [chosen, setChosen] = useState<string | undefined>(undefined);
   const [installedStamp, setInstalledStamp] = useState<bigint | undefined>(undefined);
   const [refreshing, setRefreshing] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
@@ -308,17 +423,6 @@ export function HomeScreen(): React.JSX.Element {
     [open],
   );
 
-  const chips = useMemo(() => statusChips(rows ?? []), [rows]);
-  // A status that left the list takes the choice back to "all".
-  const status = chips.some((chip) => chip.status === chosen) ? chosen : undefined;
-  useEffect(() => {
-    if (chosen !== undefined && status === undefined) setChosen(undefined);
-  }, [chosen, status]);
-  const shownRows = useMemo(
-    () => filterRows(rows ?? [], query, status, foldedOf),
-    [rows, query, status],
-  );
-
   const pull = useCallback(async () => {
     setRefreshing(true);
     await load();
@@ -347,51 +451,6 @@ export function HomeScreen(): React.JSX.Element {
       }
     },
     [screen],
-  );
-
-  const renderItem: ListRenderItem<RowModel> = useCallback(
-    ({ item }) => <TicketRow row={item} unread={unread.has(item.mark)} onOpen={openTicket} />,
-    [openTicket, unread],
-  );
-
-  const empty = useMemo(
-    () =>
-      rows === undefined ? (
-        <View style={styles.centre}>
-          <ActivityIndicator color={palette.primary} accessibilityLabel={strings.loading} />
-        </View>
-      ) : (
-        <Text style={[styles.secondary, styles.centreText]}>
-          {rows.length === 0 ? t.empty : t.noMatch}
-        </Text>
-      ),
-    [rows],
-  );
-
-  const filterBar = useMemo(
-    () => (
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        contentContainerStyle={styles.chips}
-        keyboardShouldPersistTaps="handled"
-        testID="status-chips"
-      >
-        {[{ status: undefined, label: t.all }, ...chips].map((chip) => (
-          <Chip
-            key={chip.status ?? ''}
-            selected={chip.status === status}
-            showSelectedCheck={false}
-            mode="outlined"
-            style={chip.status === status ? styles.chipChosen : styles.chip}
-            onPress={() => setChosen(chip.status)}
-          >
-            {chip.label}
-          </Chip>
-        ))}
-      </ScrollView>
-    ),
-    [chips, status],
   );
 
   const version = useMemo(
@@ -437,21 +496,13 @@ export function HomeScreen(): React.JSX.Element {
         </PopupMenu>
       </AppBar>
       <OfflineBar shown={offline && rows !== undefined} />
-      <View style={styles.search}>
-        <SearchField value={query} onChange={setQuery} />
-        {filterBar}
-      </View>
-      <FlatList
-        data={shownRows}
-        keyExtractor={rowKey}
-        renderItem={renderItem}
-        ListEmptyComponent={empty}
-        ListFooterComponent={version}
-        contentContainerStyle={styles.list}
+      <TicketList
+        rows={rows}
+        unread={unread}
+        footer={version}
         refreshing={refreshing}
-        onRefresh={() => void pull()}
-        initialNumToRender={10}
-        windowSize={7}
+        onRefresh={pull}
+        onOpen={openTicket}
       />
       <FAB
         icon="plus"
@@ -467,7 +518,8 @@ export function HomeScreen(): React.JSX.Element {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
   list: { padding: 12, paddingBottom: 96 },
-  row: { borderRadius: 4, marginBottom: 10 },
+  row: { borderRadius: 4, marginBottom: 10, overflow: 'hidden' },
+  rowPressed: { opacity: 0.85 },
   rowPanel: { marginBottom: 0 },
   rowTitle: { color: palette.darkText, fontWeight: 'bold', fontSize: 15, marginBottom: 4 },
   secondary: { color: palette.grey, fontSize: 13, marginBottom: 2 },
