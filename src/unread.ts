@@ -1,7 +1,7 @@
 // Which tickets changed since the user last opened them. The device keeps, under "opened", the
 // "updatedAt" each ticket had in the list when it was last opened, in the form of "seen".
 import { Api } from './api';
-import { isObject, parseJson, shown, stringifyJson, type Json } from './json';
+import { isObject, parseJson, shown, stringifyJson, type Json, type JsonObject } from './json';
 import { readItem, writeItem } from './platform/store';
 
 export const OPENED_KEY = 'opened';
@@ -20,15 +20,31 @@ function stamp(updatedAt: Json | undefined): string {
 // Undefined when there is no record: nothing was opened on this device since the last sign-in.
 function parseRecord(text: string | undefined): Map<string, string> | undefined {
   if (text === undefined) return undefined;
-  let value: Json;
+  let value: unknown;
   try {
+    // The engine's reader is several times faster; it serves whenever every value is a text or
+    // null, which keeps their exact form. Numbers go through the lossless reader.
+    value = JSON.parse(text);
+    if (isPlainRecord(value)) {
+      return new Map(
+        Object.entries(value).map(([id, at]) => [id, at === null ? 'null' : JSON.stringify(at)]),
+      );
+    }
     value = parseJson(text);
   } catch {
     // A record that cannot be read is started again, as after a sign-in.
     return undefined;
   }
-  if (!isObject(value)) return undefined;
-  return new Map(Object.entries(value).map(([id, updatedAt]) => [id, stamp(updatedAt)]));
+  if (!isObject(value as Json)) return undefined;
+  return new Map(
+    Object.entries(value as JsonObject).map(([id, updatedAt]) => [id, stamp(updatedAt)]),
+  );
+}
+
+function isPlainRecord(value: unknown): value is Record<string, string | null> {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  for (const at of Object.values(value)) if (at !== null && typeof at !== 'string') return false;
+  return true;
 }
 
 function recordText(record: Map<string, string>): string {

@@ -173,7 +173,8 @@ const FOLD_CHUNK = 500;
 
 async function loadTickets(
   screen: ScreenHandle,
-  show: (rows: RowModel[], unread: ReadonlySet<string>) => void,
+  show: (rows: RowModel[]) => void,
+  mark: (unread: ReadonlySet<string>) => void,
   quiet: boolean,
   current: () => boolean,
   unreachable: (offline: boolean) => void,
@@ -191,19 +192,26 @@ async function loadTickets(
   };
   const loaded = quiet ? await quietly(screen, fetch, failed) : await guard(screen, fetch, failed);
   if (loaded === undefined || !screen.mounted || !current()) return;
-  let unread: ReadonlySet<string>;
   try {
     await Api.remember(loaded.list);
-    unread = await Unread.settle(loaded.list);
   } catch {
     // A failed record of what was seen ends this load quietly; the list shown stays.
     return;
   }
   if (!screen.mounted || !current()) return;
-  show(loaded.rows, unread);
+  show(loaded.rows);
   // Kept for the next start without a connection; a list that cannot be kept is only not there
   // then.
   Kept.keepList(loaded.list).catch(() => undefined);
+  // The marks follow the rows they belong to: working them out is no reason to hold up the list.
+  let unread: ReadonlySet<string>;
+  try {
+    unread = await Unread.settle(loaded.list);
+  } catch {
+    // Without the record of opened tickets the marks stay as they were.
+    return;
+  }
+  if (screen.mounted && current()) mark(unread);
 }
 
 // The start side of a field's text: react-native-web leaves it at the left.
@@ -363,16 +371,15 @@ export function HomeScreen(): React.JSX.Element {
   const [offline, setOffline] = useState(false);
   // Once the service has answered, what the device kept is older than what is shown.
   const answered = useRef(false);
-  const show = useCallback((next: RowModel[], marked: ReadonlySet<string>) => {
+  const show = useCallback((next: RowModel[]) => {
     answered.current = true;
     setRows(next);
-    setUnread(marked);
     setOffline(false);
   }, []);
   const load = useReloads(
     useCallback(
       (quiet: boolean, current: () => boolean) =>
-        loadTickets(screen, show, quiet, current, setOffline),
+        loadTickets(screen, show, setUnread, quiet, current, setOffline),
       [screen, show],
     ),
   );
