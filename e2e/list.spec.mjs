@@ -1,9 +1,12 @@
 // The ticket list and its menu.
+/* global document, Event -- runs in the page */
 import { expect, test } from './fixtures.mjs';
 import {
   MENU,
   signInAsDemo,
   demoTickets,
+  goBack,
+  openTicket,
   rowTitle,
   openMenu,
   iconButton,
@@ -63,4 +66,61 @@ test('home-menu-quick-tap', async ({ page, ui, app }) => {
   await signInAsDemo({ page, app, ui });
   await ui.button(MENU).click();
   await page.getByRole('menuitem', { name: T.logout }).filter({ visible: true }).waitFor();
+});
+
+// The page as the browser hides it (another tab, a locked phone) and shows it again.
+async function hideAndShow(page) {
+  for (const hidden of [true, false]) {
+    await page.evaluate((isHidden) => {
+      for (const [name, value] of [
+        ['hidden', isHidden],
+        ['visibilityState', isHidden ? 'hidden' : 'visible'],
+      ]) {
+        Object.defineProperty(document, name, { configurable: true, get: () => value });
+      }
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  }
+}
+
+const persianDigits = (text) => text.replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]);
+
+test('live-list-marks-and-search', async ({ page, ui, server, app }) => {
+  const { items } = await demoTickets(server);
+  const ticket = items.at(-1);
+  await signInAsDemo({ page, app, ui });
+  const row = ui.page.getByRole('button').filter({ has: ui.text(rowTitle(ticket)) });
+  await row.waitFor();
+  // The first list after signing in marks nothing.
+  await expect(ui.page.getByText(T.unreadBadge, { exact: true })).toHaveCount(0);
+
+  // A staff reply while the user sits on the list: the page hidden and shown again reloads it.
+  server.addStaffReply(ticket.id, { body: 'پاسخ کارشناس به این تیکت' });
+  const listLoads = () => server.requests.filter((r) => r.path === '/api/tickets').length;
+  const before = listLoads();
+  await hideAndShow(page);
+  await expect(row.getByText(T.unreadBadge, { exact: true })).toBeVisible();
+  expect(listLoads()).toBeGreaterThan(before);
+  await expect(row).toHaveAccessibleName(new RegExp(T.unreadBadge));
+  await expect(ui.page.getByText(T.unreadBadge, { exact: true })).toHaveCount(1);
+  await ui.accessible('ticket list with a mark');
+  await ui.shot('marked');
+
+  // Opening the ticket shows the reply and clears the mark; it stays clear after the return.
+  await openTicket(ui, ticket);
+  await ui.text('پاسخ کارشناس به این تیکت').waitFor();
+  await goBack(ui);
+  await row.waitFor();
+  await expect(row.getByText(T.unreadBadge, { exact: true })).toHaveCount(0);
+  await expect.poll(listLoads).toBeGreaterThanOrEqual(before + 2);
+  await expect(row.getByText(T.unreadBadge, { exact: true })).toHaveCount(0);
+
+  // Persian digits of the id find the ticket, and only it.
+  await ui.page
+    .getByPlaceholder(T.searchHint, { exact: true })
+    .fill(persianDigits(String(ticket.id)));
+  await expect(ui.page.getByText(/^#\d+ - /)).toHaveCount(1);
+  await expect(ui.text(rowTitle(ticket))).toBeVisible();
+  await ui.accessible('ticket list searched');
+  await ui.shot('searched');
 });
