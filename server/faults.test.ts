@@ -1,5 +1,5 @@
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
-import { PACKAGE_PATH, startServer, type Fault, type RefServer } from './service';
+import { gate, held, PACKAGE_PATH, startServer, type Fault, type RefServer } from './service';
 import { signIn } from './testing';
 
 let server: RefServer;
@@ -28,6 +28,8 @@ function exchange(
     headers?: Record<string, string>;
     body?: string;
     untilHead?: boolean;
+    /** Called on each piece of the body as it comes. */
+    onPiece?: () => void;
   } = {},
 ): Promise<Seen> {
   return new Promise((resolve) => {
@@ -54,6 +56,7 @@ function exchange(
       res.on('data', (c: Buffer) => {
         parts.push(c);
         seen.pieces.push(c.length);
+        opts.onPiece?.();
       });
       res.on('end', () => done(false));
       res.on('error', () => done(true));
@@ -119,13 +122,13 @@ describe('each kind of fault', () => {
     [
       'chunks with a declared length',
       PACKAGE_PATH,
-      { kind: 'chunks', sizes: [30, 30, 30], gapMs: 40 },
+      { kind: 'chunks', sizes: [30, 30, 30] },
       { status: 200, pieces: [30, 30, 30, 10], length: '100', failed: false },
     ],
     [
       'chunks without a declared length',
       PACKAGE_PATH,
-      { kind: 'chunks', sizes: [60, 40], declareLength: false, gapMs: 40 },
+      { kind: 'chunks', sizes: [60, 40], declareLength: false },
       { status: 200, pieces: [60, 40], length: undefined, failed: false },
     ],
     [
@@ -142,8 +145,12 @@ describe('each kind of fault', () => {
     ],
   ])('%s', async (_title, path, fault, expected) => {
     server.setPackage({ size: 100 });
-    server.fault({ path }, fault);
-    const seen = await exchange(path);
+    // Each piece leaves once the one before has come, so that none can arrive together.
+    const gates = fault.kind === 'chunks' ? fault.sizes.map(() => gate()) : [];
+    const holds = gates.map((g, i) => ({ piece: i + 1, until: g.until }));
+    server.fault({ path }, fault.kind === 'chunks' ? { ...fault, holds } : fault);
+    let next = 0;
+    const seen = await exchange(path, { onPiece: () => gates[next++]?.open() });
     const { length, text, ...rest } = expected;
     expect(seen).toMatchObject(rest);
     if (text !== undefined) expect(seen.body.toString()).toBe(text);
@@ -164,9 +171,14 @@ describe('each kind of fault', () => {
 
   test('chunks apply to attachments too', async () => {
     const token = await signIn(server.url);
-    server.fault({ path: '/api/attachments/1' }, { kind: 'chunks', sizes: [5, 5], gapMs: 40 });
+    // The second piece and the rest each wait until the piece before has come.
+    const gates = [gate(), gate()];
+    const holds = gates.map((g, i) => ({ piece: i + 1, until: g.until }));
+    server.fault({ path: '/api/attachments/1' }, { kind: 'chunks', sizes: [5, 5], holds });
+    let next = 0;
     const seen = await exchange('/api/attachments/1', {
       headers: { Authorization: `Bearer ${token}` },
+      onPiece: () => gates[next++]?.open(),
     });
     expect(seen.status).toBe(200);
     expect(seen.pieces.slice(0, 2)).toEqual([5, 5]);
@@ -187,6 +199,24 @@ describe('each kind of fault', () => {
     while (server.requests.length < 1) await new Promise((r) => setImmediate(r));
     expect((await exchange('/api/app/version')).status).toBe(200);
     expect(held).toBeUndefined();
+  });
+
+  test('a held reply waits while other requests are served, and goes out once released', async () => {
+    for (const body of [false, true]) {
+      const answer = held({ body });
+      server.fault({ path: '/api/app/version' }, answer.fault);
+      let late: Seen | undefined;
+      const before = server.requests.length;
+      const waiting = exchange('/api/app/version', { untilHead: !body }).then((s) => (late = s));
+      while (server.requests.length <= before) await new Promise((r) => setImmediate(r));
+      expect((await exchange('/api/app/version')).status).toBe(200);
+      expect(late).toBeUndefined();
+      answer.release();
+      await answer.sent;
+      await waiting;
+      expect(late).toMatchObject({ status: 200, failed: false });
+      if (body) expect(late?.body.toString()).toBe('{"available":false}');
+    }
   });
 
   test('a delayed head still carries out the request', async () => {

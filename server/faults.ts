@@ -8,8 +8,10 @@ export type Fault =
   | { kind: 'status'; status: number; body?: string | Buffer; headers?: Record<string, string> }
   | { kind: 'raw'; status?: number; body: string | Buffer; headers?: Record<string, string> }
   | { kind: 'delayHead'; ms: number }
-  // The head waits until `until` settles: a test releases it when it has looked at the wait.
-  | { kind: 'hold'; until: Promise<unknown> }
+  // The head (with `body`, the body after the head) waits until `until` settles: a test
+  // releases it when it has looked at the wait. `sent` is called once the reply has gone out,
+  // or the client had gone.
+  | { kind: 'hold'; until: Promise<unknown>; body?: boolean; sent?: () => void }
   | { kind: 'slowBody'; ms: number }
   | { kind: 'reset' }
   | { kind: 'cut'; afterBytes: number }
@@ -114,8 +116,12 @@ export async function deliver(
   // The reply is made before the wait, so whatever the request changes has happened
   // by the time the late head arrives.
   if (fault?.kind === 'delayHead') await sleep(fault.ms, undefined, { signal });
-  if (fault?.kind === 'hold') await settled(fault.until, signal);
+  if (fault?.kind === 'hold' && fault.body !== true) await settled(fault.until, signal);
   res.writeHead(reply.status, headers);
+  if (fault?.kind === 'hold' && fault.body === true) {
+    res.flushHeaders();
+    await settled(fault.until, signal);
+  }
   if (fault?.kind === 'slowBody') {
     res.flushHeaders();
     await sleep(fault.ms, undefined, { signal });
@@ -172,4 +178,25 @@ function settled(until: Promise<unknown>, signal: AbortSignal): Promise<void> {
     };
     until.then(end, end);
   });
+}
+
+/**
+ * A `hold` fault and the call that lets its reply go, for tests that act while a reply waits;
+ * `sent` resolves once the late reply has gone out.
+ */
+export function held({ body = false } = {}): {
+  fault: Fault;
+  release: () => void;
+  sent: Promise<void>;
+} {
+  const { until, open } = gate();
+  const sent = gate();
+  return { fault: { kind: 'hold', until, body, sent: sent.open }, release: open, sent: sent.until };
+}
+
+/** A promise and the call that fulfils it: what a held piece of a reply waits for. */
+export function gate(): { until: Promise<void>; open: () => void } {
+  let open: () => void = () => undefined;
+  const until = new Promise<void>((done) => (open = done));
+  return { until, open };
 }

@@ -28,6 +28,7 @@ import {
 } from './wire';
 
 export { DEMO, DEMO_IMAGE, PACKAGE_PATH };
+export { gate, held } from './faults';
 export type { Fault, Recorded, Release, StaffReply, Upload };
 
 export interface StartOptions {
@@ -137,7 +138,11 @@ class Service {
       await body.drain();
       reply = errorReply(error);
     }
-    await deliver(res, reply, fault, this.abort.signal);
+    try {
+      await deliver(res, reply, fault, this.abort.signal);
+    } finally {
+      if (fault?.kind === 'hold') fault.sent?.();
+    }
   }
 
   private answer(req: IncomingMessage, method: string, path: string, body: Incoming) {

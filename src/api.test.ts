@@ -2,7 +2,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createHash } from 'node:crypto';
 
-import { DEMO, startServer, type Fault, type Recorded } from '../server/service';
+import { DEMO, held, startServer, type Fault, type Recorded } from '../server/service';
 import { Api, ApiException, DEFAULT_SERVER, TimeoutError } from './api';
 import { asArray, asInteger, asObject, asText, parseJson, type Json } from './json';
 import { setChannelHandler } from './platform/channel';
@@ -404,17 +404,21 @@ describe('sign-in answers', () => {
 describe('time limit and connection', () => {
   it('fails when the response head is late, and drops what comes later', async () => {
     Api.headTimeoutMs = 20;
-    fail('/api/auth/login', { kind: 'delayHead', ms: 300 });
+    const answer = held();
+    fail('/api/auth/login', answer.fault);
     await expect(Api.login(DEMO.email, DEMO.password)).rejects.toThrow(TimeoutError);
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    answer.release();
+    await answer.sent;
+    await new Promise(setImmediate);
     expect([Api.token, storeSnapshot(), channel]).toEqual([undefined, {}, []]);
     expect(received()).toHaveLength(1);
   });
 
   it('puts no limit on the body once the head is in', async () => {
     await signIn();
-    Api.headTimeoutMs = 100;
-    fail('/api/tickets', { kind: 'slowBody', ms: 400 });
+    // The head has to come within the limit also on a busy machine; the body comes later.
+    Api.headTimeoutMs = 1000;
+    fail('/api/tickets', { kind: 'slowBody', ms: 1500 });
     await expect(Api.tickets()).resolves.toBeInstanceOf(Array);
   });
 

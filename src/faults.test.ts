@@ -5,7 +5,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { DEMO, type Fault, type Recorded } from '../server/service';
+import { DEMO, held, type Fault, type Recorded } from '../server/service';
 import { Api, ApiException, TimeoutError } from './api';
 import { setChannelHandler } from './platform/channel';
 import { storeSnapshot } from './platform/store';
@@ -254,10 +254,13 @@ describe.each(targets)('$name', (target) => {
       await prepare(target);
       Api.headTimeoutMs = 50;
       Updater.checkTimeoutMs = 50;
-      fault(target, { kind: 'delayHead', ms: LATE_MS });
+      const answer = held();
+      fault(target, answer.fault);
       expect(await failure(target)).toBeInstanceOf(TimeoutError);
-      // Let the late answer arrive: it must change nothing.
-      await new Promise((resolve) => setTimeout(resolve, LATE_MS + 200));
+      // Let the late answer go out: it must change nothing.
+      answer.release();
+      await answer.sent;
+      await new Promise(setImmediate);
       expect(received()).toHaveLength(1);
       expectSessionKept();
       expect(channel).toEqual([]);

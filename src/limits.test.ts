@@ -19,7 +19,7 @@ type Stall = (req: IncomingMessage, res: ServerResponse) => void;
 
 interface Stalled {
   url: string;
-  /** Resolves when the client has closed the connection of the first request. */
+  /** Resolves when the client has closed its first connection. */
   closed: Promise<void>;
   close(): Promise<void>;
 }
@@ -27,10 +27,10 @@ interface Stalled {
 async function stalledServer(stall: Stall): Promise<Stalled> {
   let gone: () => void = () => undefined;
   const closed = new Promise<void>((resolve) => (gone = resolve));
-  const server = createServer((req, res) => {
-    req.socket.once('close', () => gone());
-    stall(req, res);
-  });
+  const server = createServer(stall);
+  // The connection, not the request: on a busy machine a short limit can run out before the
+  // request's head is sent, and the client must let go of the connection all the same.
+  server.once('connection', (socket) => socket.once('close', () => gone()));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
   if (address === null || typeof address === 'string') throw new Error('no port');

@@ -1,7 +1,7 @@
 import { readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { type Fault, type Recorded } from '../server/service';
+import { gate, held, type Fault, type Recorded } from '../server/service';
 import { Api, ApiException, TimeoutError } from './api';
 import { setChannelHandler } from './platform/channel';
 import { nativeSide, resetClient, sharedScratchDir, sharedService } from './testing_core';
@@ -153,9 +153,12 @@ describe('release check', () => {
   it('gives up when the limit runs out while the body is still coming, and drops the result', async () => {
     Updater.checkTimeoutMs = 50;
     service().offerRelease({ versionCode: 999999999 });
-    service().fault({ path: '/api/app/version' }, { kind: 'slowBody', ms: 300 });
+    const body = held({ body: true });
+    service().fault({ path: '/api/app/version' }, body.fault);
     await expect(Updater.check()).rejects.toThrow(TimeoutError);
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    body.release();
+    await body.sent;
+    await new Promise(setImmediate);
     expect(channel).toEqual([]);
     expect(received()).toHaveLength(1);
   });
@@ -172,57 +175,76 @@ describe('package download', () => {
   const release = (size: bigint, url = PACKAGE): Release => ({ versionCode: 1n, size, url });
   const target = () => join(dir(), 'update.apk');
 
-  async function download(r: Release): Promise<number[]> {
+  /**
+   * The package in pieces, each sent once the one before has been reported (`step`), so that
+   * the client cannot receive two at once however busy the machine is.
+   */
+  function inSteps(sizes: number[], declareLength?: boolean): { fault: Fault; step: () => void } {
+    const gates = sizes.slice(1).map(() => gate());
+    const holds = gates.map((g, i) => ({ piece: i + 1, until: g.until }));
+    let next = 0;
+    return {
+      fault: { kind: 'chunks', sizes, declareLength, holds },
+      step: () => gates[next++]?.open(),
+    };
+  }
+
+  async function download(r: Release, step: () => void = () => undefined): Promise<number[]> {
     const fractions: number[] = [];
-    await expect(Updater.download(r, (f) => fractions.push(f))).resolves.toBe(target());
+    const reported = (f: number) => {
+      fractions.push(f);
+      step();
+    };
+    await expect(Updater.download(r, reported)).resolves.toBe(target());
     return fractions;
   }
 
-  it.each<[string, { size: number; declareLength?: boolean }, Fault, bigint, number[]]>([
-    [
-      'a declared length',
-      { size: 100 },
-      { kind: 'chunks', sizes: [40, 40, 20], gapMs: 50 },
-      0n,
-      [0.4, 0.8, 1],
-    ],
+  it.each<[string, { size: number; declareLength?: boolean }, number[], bigint, number[]]>([
+    ['a declared length', { size: 100 }, [40, 40, 20], 0n, [0.4, 0.8, 1]],
     [
       'no declared length, against the release size',
       { size: 800, declareLength: false },
-      { kind: 'chunks', sizes: [200, 200, 400], declareLength: false, gapMs: 50 },
+      [200, 200, 400],
       800n,
       [0.25, 0.5, 1],
     ],
     [
       'more bytes than the release size announced',
       { size: 150, declareLength: false },
-      { kind: 'chunks', sizes: [100, 50], declareLength: false, gapMs: 50 },
+      [100, 50],
       100n,
       [1, 1.5],
     ],
-    [
-      'no declared length and a release size of 0',
-      { size: 60, declareLength: false },
-      { kind: 'chunks', sizes: [30, 30], declareLength: false, gapMs: 50 },
-      0n,
-      [],
-    ],
   ])(
     'writes every chunk and reports progress for %s',
-    async (_case, pkg, fault, size, fractions) => {
+    async (_case, pkg, sizes, size, fractions) => {
       service().setPackage(pkg);
+      const { fault, step } = inSteps(sizes, pkg.declareLength);
       service().fault({ path: PACKAGE }, fault);
       await writeFile(target(), Buffer.alloc(5000, 0x78));
-      await expect(download(release(size))).resolves.toEqual(fractions);
+      await expect(download(release(size), step)).resolves.toEqual(fractions);
       expect(await readFile(target())).toEqual(service().packageBytes());
     },
   );
 
+  it('writes every chunk and reports no progress for no declared length and a release size of 0', async () => {
+    service().setPackage({ size: 60, declareLength: false });
+    const fault: Fault = { kind: 'chunks', sizes: [30, 30], declareLength: false };
+    service().fault({ path: PACKAGE }, fault);
+    await writeFile(target(), Buffer.alloc(5000, 0x78));
+    await expect(download(release(0n))).resolves.toEqual([]);
+    expect(await readFile(target())).toEqual(service().packageBytes());
+  });
+
   it('reports each chunk as received, and has written every byte when it returns', async () => {
     service().setPackage({ size: 90 });
-    service().fault({ path: PACKAGE }, { kind: 'chunks', sizes: [30, 30, 30], gapMs: 50 });
+    const { fault, step } = inSteps([30, 30, 30]);
+    service().fault({ path: PACKAGE }, fault);
     const seen: number[] = [];
-    const path = await Updater.download(release(90n), (fraction) => seen.push(fraction));
+    const path = await Updater.download(release(90n), (fraction) => {
+      seen.push(fraction);
+      step();
+    });
     expect(seen).toEqual([1 / 3, 2 / 3, 1]);
     expect(await readFile(path)).toEqual(service().packageBytes());
   });

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen as view, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { DEMO } from '../../server/service';
+import { DEMO, held } from '../../server/service';
 import { Api } from '../api';
 import { storeSnapshot } from '../platform/store';
 import {
@@ -135,13 +135,15 @@ test('a refusal shows the service message and keeps the texts for another try', 
 });
 
 test('the button is disabled while the change waits for the service', async () => {
-  server().fault({ method: 'POST', path: '/api/auth/password' }, { kind: 'delayHead', ms: 300 });
+  const answer = held();
+  server().fault({ method: 'POST', path: '/api/auth/password' }, answer.fault);
   await openFromHome();
   fill(DEMO.password, 'another-secret', 'another-secret');
   fireEvent.press(submitButton());
   await settle();
   expect(submitButton()).toBeDisabled();
   fireEvent.press(submitButton());
+  answer.release();
   await waitFor(() => expect(stackScreens()).toEqual(['HomeScreen']));
   expect(passwordRequests()).toHaveLength(1);
 });
@@ -158,7 +160,8 @@ test('status 401 signs out to a lone login screen without a message', async () =
 });
 
 test('leaving while the change runs: it completes and stores its token, but shows nothing', async () => {
-  server().fault({ method: 'POST', path: '/api/auth/password' }, { kind: 'delayHead', ms: 300 });
+  const answer = held();
+  server().fault({ method: 'POST', path: '/api/auth/password' }, answer.fault);
   await openFromHome();
   fill(DEMO.password, 'another-secret', 'another-secret');
   fireEvent.press(submitButton());
@@ -166,6 +169,7 @@ test('leaving while the change runs: it completes and stores its token, but show
   act(() => pop());
   await waitFor(() => expect(stackScreens()).toEqual(['HomeScreen']));
   const before = Api.token;
+  answer.release();
   await waitFor(() => expect(Api.token).not.toBe(before));
   await settle();
   expect(storeSnapshot().token).toBe(Api.token);

@@ -2,7 +2,7 @@ import { act, fireEvent, screen as view, waitFor, within } from '@testing-librar
 import React from 'react';
 import { FlatList } from 'react-native';
 
-import { DEMO } from '../../server/service';
+import { DEMO, held } from '../../server/service';
 import { Api } from '../api';
 import { storeSnapshot } from '../platform/store';
 import {
@@ -195,12 +195,14 @@ test('without an installed stamp there is no version line', async () => {
 });
 
 test('before the list arrives: the progress indicator alone, with the version line', async () => {
-  server().fault({ method: 'GET', path: '/api/tickets' }, { kind: 'delayHead', ms: 400 });
+  const answer = held();
+  server().fault({ method: 'GET', path: '/api/tickets' }, answer.fault);
   renderApp(<HomeScreen />);
   await view.findByText(t.version + '1403/10/12 12:30', exact);
   expect(view.getByRole('progressbar')).toBeOnTheScreen();
   expect(view.queryByText(/^#/)).toBeNull();
   expect(view.queryByText(t.empty)).toBeNull();
+  answer.release();
   await view.findAllByText(/^#/);
   expect(view.queryByRole('progressbar')).toBeNull();
 });
@@ -257,10 +259,12 @@ test('pull-to-refresh works before any load succeeded and its indicator stays un
   );
   renderApp(<HomeScreen />);
   await waitFor(() => expect(message()).toBe('busy'));
-  server().fault({ method: 'GET', path: '/api/tickets' }, { kind: 'delayHead', ms: 300 });
+  const answer = held();
+  server().fault({ method: 'GET', path: '/api/tickets' }, answer.fault);
   act(() => list().props.onRefresh());
   await settle();
   expect(list().props.refreshing).toBe(true);
+  answer.release();
   await view.findAllByText(/^#/);
   await waitFor(() => expect(list().props.refreshing).toBe(false));
 });
@@ -268,12 +272,14 @@ test('pull-to-refresh works before any load succeeded and its indicator stays un
 test('of two overlapping loads the one that finishes last decides', async () => {
   serveList([summary(1)]);
   await shown();
-  server().fault({ method: 'GET', path: '/api/tickets' }, { kind: 'delayHead', ms: 400 });
+  const answer = held();
+  server().fault({ method: 'GET', path: '/api/tickets' }, answer.fault);
   fireEvent.press(view.getByLabelText(t.refresh));
   await waitFor(() => expect(listLoads()).toBe(2));
   serveList([summary(8)]);
   fireEvent.press(view.getByLabelText(t.refresh));
   await view.findByText('#8 - Subject 8');
+  answer.release();
   // The slower load brings the service's own list last.
   await view.findAllByText(/^#\d+ - (?!Subject)/);
   expect(view.queryByText('#8 - Subject 8')).toBeNull();

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen as view, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { DEMO } from '../../server/service';
+import { DEMO, held } from '../../server/service';
 import { Api, DEFAULT_SERVER } from '../api';
 import { storeSnapshot } from '../platform/store';
 import {
@@ -106,7 +106,8 @@ describe('signing in', () => {
   });
 
   test('while busy only the main button is disabled', async () => {
-    server().fault({ path: '/api/auth/login' }, { kind: 'delayHead', ms: 1000 });
+    const answer = held();
+    server().fault({ path: '/api/auth/login' }, answer.fault);
     renderApp(<LoginScreen />);
     fireEvent.press(view.getByTestId('submit'));
     await settle();
@@ -115,6 +116,7 @@ describe('signing in', () => {
     expect(view.getByTestId('server-settings')).toBeEnabled();
     fireEvent.press(view.getByTestId('mode'));
     expect(view.getByTestId('submit')).toHaveTextContent(T.register);
+    answer.release();
     await waitFor(() => expect(view.getByTestId('submit')).toBeEnabled());
   });
 });

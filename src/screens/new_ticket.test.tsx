@@ -1,6 +1,7 @@
 import { act, fireEvent, screen as view, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import { held } from '../../server/service';
 import { Api } from '../api';
 import { asInteger, asObject, asText } from '../json';
 import {
@@ -84,11 +85,13 @@ async function choose(selector: string, item: string): Promise<void> {
 }
 
 test('the departments load behind a progress indicator under the title', async () => {
-  server().fault({ method: 'GET', path: '/api/departments' }, { kind: 'delayHead', ms: 300 });
+  const answer = held();
+  server().fault({ method: 'GET', path: '/api/departments' }, answer.fault);
   renderApp(<NewTicketScreen />);
   await settle();
   expect(view.getByText(t.title)).toBeOnTheScreen();
   expect(view.getByRole('progressbar')).toBeOnTheScreen();
+  answer.release();
   await view.findByLabelText(t.subject);
   expect(view.queryByRole('progressbar')).toBeNull();
 });
@@ -198,8 +201,8 @@ test.each([
 });
 
 test('while submitting only the button is disabled; the values taken at the start are sent', async () => {
-  // Long enough for the changes below on a busy machine; the wait below outlasts it.
-  server().fault({ method: 'POST', path: '/api/tickets' }, { kind: 'delayHead', ms: 2000 });
+  const answer = held();
+  server().fault({ method: 'POST', path: '/api/tickets' }, answer.fault);
   await openForm();
   fill('first subject', 'first body');
   fireEvent.press(submitButton());
@@ -208,6 +211,7 @@ test('while submitting only the button is disabled; the values taken at the star
   fill('changed subject', 'changed body');
   await choose(t.priority, t.low);
   fireEvent.press(submitButton());
+  answer.release();
   await waitFor(() => expect(stackScreens()).toEqual(['HomeScreen', 'TicketScreen']));
   expect(creations().map((body) => JSON.parse(body))).toEqual([
     expect.objectContaining({ subject: 'first subject', priority: 'Normal', body: 'first body' }),
@@ -215,12 +219,14 @@ test('while submitting only the button is disabled; the values taken at the star
 });
 
 test('a submission that ends after the form was left moves nowhere', async () => {
-  server().fault({ method: 'POST', path: '/api/tickets' }, { kind: 'delayHead', ms: 300 });
+  const answer = held();
+  server().fault({ method: 'POST', path: '/api/tickets' }, answer.fault);
   await openForm();
   fill('late', 'late body');
   fireEvent.press(submitButton());
   await settle();
   act(() => pop());
+  answer.release();
   await waitFor(() => expect(creations()).toHaveLength(1));
   await waitFor(async () =>
     expect((await Api.tickets()).some((item) => asObject(item).subject === 'late')).toBe(true),

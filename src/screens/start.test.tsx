@@ -2,7 +2,7 @@ import { act, screen as view, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { startServer, type RefServer } from '../../server/service';
+import { held, startServer, type RefServer } from '../../server/service';
 import { Api } from '../api';
 import { setChannelHandler } from '../platform/channel';
 import * as store from '../platform/store';
@@ -73,14 +73,14 @@ test.each([
   ['an error status', { kind: 'status', status: 500 } as const],
   ['a body that is not JSON', { kind: 'raw', body: '<html>' } as const],
   ['a dropped connection', { kind: 'reset' } as const],
-  ['no answer within the limit', { kind: 'delayHead', ms: 1500 } as const],
+  ['no answer within the limit', held().fault],
 ])('a release check that meets %s goes on to the sign-in, silently', async (_case, fault) => {
   Updater.checkTimeoutMs = 150;
   store.resetStore({ server: server.url });
   server.offerRelease({ versionCode: INSTALLED + 1 });
   server.fault({ path: '/api/app/version' }, fault);
   renderApp(<StartScreen />);
-  await waitFor(() => expect(stackScreens()).toEqual(['LoginScreen']), { timeout: 3000 });
+  await waitFor(() => expect(stackScreens()).toEqual(['LoginScreen']));
   expect(view.queryByTestId('message')).toBeNull();
 });
 
@@ -127,11 +127,13 @@ test('a start screen that has left the stack does not navigate', async () => {
     return <Text>elsewhere</Text>;
   }
   store.resetStore({ server: server.url });
-  server.fault({ path: '/api/app/version' }, { kind: 'delayHead', ms: 300 });
+  const answer = held();
+  server.fault({ path: '/api/app/version' }, answer.fault);
   const check = jest.spyOn(Updater, 'check');
   renderApp(<StartScreen />);
   await waitFor(() => expect(check).toHaveBeenCalled());
   act(() => reset(<Elsewhere />));
+  answer.release();
   await act(async () => {
     await check.mock.results[0]?.value;
   });

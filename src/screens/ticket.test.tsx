@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import React from 'react';
 import { FlatList, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 
+import { held } from '../../server/service';
 import { Api } from '../api';
 import type { PickedFile } from '../native';
 import {
@@ -154,12 +155,14 @@ async function pick(picked: PickedFile): Promise<void> {
 }
 
 test('the title shows while the ticket loads, without pull-to-refresh', async () => {
-  server().fault({ method: 'GET', path: '/api/tickets/1001' }, { kind: 'delayHead', ms: 400 });
+  const answer = held();
+  server().fault({ method: 'GET', path: '/api/tickets/1001' }, answer.fault);
   renderApp(<TicketScreen id={1001n} />);
   await settle();
   expect(view.getByText(t.title + '1001', exact)).toBeOnTheScreen();
   expect(view.getByRole('progressbar')).toBeOnTheScreen();
   expect(view.UNSAFE_queryByType(FlatList)).toBeNull();
+  answer.release();
   await view.findByLabelText(t.yourReply);
   expect(view.UNSAFE_getByType(FlatList).props.onRefresh).toEqual(expect.any(Function));
 });
@@ -289,10 +292,8 @@ test('while a send waits: exactly attach, send and close are disabled', async ()
       messages: [note('old', { attachments: [{ id: 1, fileName: 'a.txt' }] })],
     }),
   );
-  server().fault(
-    { method: 'POST', path: `/api/tickets/${id}/messages/upload` },
-    { kind: 'delayHead', ms: 400 },
-  );
+  const answer = held();
+  server().fault({ method: 'POST', path: `/api/tickets/${id}/messages/upload` }, answer.fault);
   await open(id);
   fireEvent.changeText(replyField(), 'with a file');
   await pick(file('x.txt'));
@@ -304,15 +305,14 @@ test('while a send waits: exactly attach, send and close are disabled', async ()
   expect(replyField().props.editable).not.toBe(false);
   expect(view.getByLabelText(t.removeFile)).toBeEnabled();
   expect(button(t.download + 'a.txt')).toBeEnabled();
+  answer.release();
   await waitFor(() => expect(button(t.send)).toBeEnabled());
 });
 
 test('what is typed or removed during a send is cleared by its success', async () => {
   const id = await freshTicket();
-  server().fault(
-    { method: 'POST', path: `/api/tickets/${id}/messages/upload` },
-    { kind: 'delayHead', ms: 300 },
-  );
+  const answer = held();
+  server().fault({ method: 'POST', path: `/api/tickets/${id}/messages/upload` }, answer.fault);
   await open(id);
   fireEvent.changeText(replyField(), 'first');
   await pick(file('first.txt'));
@@ -320,6 +320,7 @@ test('what is typed or removed during a send is cleared by its success', async (
   await settle();
   fireEvent.changeText(replyField(), 'first and more');
   fireEvent.press(view.getByLabelText(t.removeFile));
+  answer.release();
   await waitFor(() => expect(uploadsOf(id)).toHaveLength(1));
   expect(uploadsOf(id)[0]).toMatchObject({ body: 'first', fileName: 'first.txt' });
   await waitFor(() => expect(replyField().props.value).toBe(''));
@@ -471,13 +472,15 @@ test('results that arrive after the screen has left show nothing', async () => {
   let failPick: (error: Error) => void = () => undefined;
   pickAnswer = () => new Promise((_, reject) => (failPick = reject));
   fireEvent.press(button(t.attach));
-  server().fault({ method: 'GET', path: '/api/attachments/1' }, { kind: 'delayHead', ms: 200 });
+  const answer = held();
+  server().fault({ method: 'GET', path: '/api/attachments/1' }, answer.fault);
   const [download] = view.getAllByRole('button', { name: new RegExp('^' + t.download) });
   if (download === undefined) throw new Error('no download button');
   fireEvent.press(download);
   await settle();
   act(() => pop());
   await waitFor(() => expect(stackScreens()).toEqual(['Below']));
+  answer.release();
   failPick(new Error('late failure'));
   await waitFor(() => expect(saved).toHaveLength(1));
   await settle();

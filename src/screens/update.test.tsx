@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { PACKAGE_PATH, startServer, type RefServer } from '../../server/service';
+import { gate, held, PACKAGE_PATH, startServer, type RefServer } from '../../server/service';
 import { Api } from '../api';
 import { setChannelHandler } from '../platform/channel';
 import { resetStore } from '../platform/store';
@@ -194,7 +194,13 @@ describe('installing', () => {
 
   test('while it works both buttons are disabled and the bar shows the progress', async () => {
     server.setPackage({ size: 100 });
-    server.fault({ path: PACKAGE_PATH }, { kind: 'chunks', sizes: [40, 40, 20], gapMs: 400 });
+    // Each piece waits until the bar has been seen where the one before left it.
+    const [second, third] = [gate(), gate()];
+    const holds = [
+      { piece: 1, until: second.until },
+      { piece: 2, until: third.until },
+    ];
+    server.fault({ path: PACKAGE_PATH }, { kind: 'chunks', sizes: [40, 40, 20], holds });
     renderApp(<UpdateScreen release={release({ size: 100n })} />);
     expect(view.queryByRole('progressbar')).toBeNull();
     press('install');
@@ -211,9 +217,11 @@ describe('installing', () => {
       'aria-valuemax': 100,
       'aria-valuenow': 40,
     });
+    second.open();
     await waitFor(() =>
       expect(view.getByRole('progressbar').props.accessibilityValue).toMatchObject({ now: 80 }),
     );
+    third.open();
     await waitFor(() => expect(view.getByTestId('install')).toBeEnabled());
     expect(view.getByTestId('later')).toBeEnabled();
     expect(view.queryByRole('progressbar')).toBeNull();
@@ -224,11 +232,13 @@ describe('installing', () => {
       return <Text>elsewhere</Text>;
     }
     installAnswer = () => 'permission';
-    server.fault({ path: PACKAGE_PATH }, { kind: 'slowBody', ms: 300 });
+    const body = held({ body: true });
+    server.fault({ path: PACKAGE_PATH }, body.fault);
     renderApp(<UpdateScreen release={release()} />);
     press('install');
     await settle();
     act(() => reset(<Elsewhere />));
+    body.release();
     await waitFor(() => expect(installs).toHaveLength(1));
     await settle();
     expect(shownMessage()).toBeNull();
