@@ -47,7 +47,7 @@ test('reply-with-text', async ({ page, ui, server, app }) => {
   const sent = requestsTo(server, 'POST', new RegExp(`^/api/tickets/${ticket.id}/messages$`));
   expect(sent.length, 'reply requests').toEqual(1);
   expect(JSON.parse(sent[0].body), 'reply request').toEqual({ body: reply, isInternal: false });
-  await ui.shot('replied');
+  await ui.shot('replied', { picture: 'conversation' });
 });
 
 test('reply-with-file-and-download', async ({ page, ui, server, app }) => {

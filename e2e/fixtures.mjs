@@ -9,6 +9,7 @@
 //   stamp    the export's build stamp (BigInt)
 import { test as base, expect, selectors } from '@playwright/test';
 import { mkdir } from 'node:fs/promises';
+import { resolve } from 'node:path';
 
 import { loadService } from '../scripts/service.mjs';
 import { fieldLabelEngine, makeScreen, recorders } from './harness.mjs';
@@ -85,7 +86,8 @@ export const test = base.extend({
   ui: async ({ page }, use, testInfo) => {
     const shots = testInfo.outputPath();
     await mkdir(shots, { recursive: true });
-    const pictures = process.env.E2E_PICTURES || undefined;
+    const pictures = process.env.E2E_PICTURES ? resolve(process.env.E2E_PICTURES) : undefined;
+    if (pictures) await mkdir(pictures, { recursive: true });
     await use(makeScreen(page, { shots, pictures }));
   },
 });

@@ -3,7 +3,6 @@
 /* global window, document, getComputedStyle, MutationObserver, NodeFilter, requestAnimationFrame -- run in the page */
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect } from '@playwright/test';
-import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 // Runs in the page before the app: notes every message bar text and every state a progress bar
@@ -191,8 +190,18 @@ export function makeScreen(page, { shots, pictures }) {
      */
     async shot(name, { picture } = {}) {
       await screen.settled();
-      const png = await page.screenshot({ path: join(shots, `${name}.png`) });
-      if (picture && pictures) await writeFile(join(pictures, `${picture}.png`), png);
+      await page.screenshot({ path: join(shots, `${name}.png`) });
+      if (!picture || !pictures) return;
+      // The README's picture without a tooltip of the pointer (every later step moves it anew).
+      const { width, height } = page.viewportSize();
+      await page.mouse.move(width / 2, height - 2);
+      // A tooltip stays a moment after the pointer has left.
+      await page
+        .locator('[data-testid="tooltip-container"]')
+        .first()
+        .waitFor({ state: 'detached' });
+      await screen.settled();
+      await page.screenshot({ path: join(pictures, `${picture}.png`) });
     },
 
     /** axe-core on what is shown now: no serious or critical violations. */

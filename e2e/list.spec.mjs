@@ -52,7 +52,7 @@ test('ticket-list', async ({ page, ui, server, app, stamp }) => {
   await iconButton(ui, T.refresh);
   await ui.rightToLeft('ticket list');
   await ui.accessible('ticket list');
-  await ui.shot('list');
+  await ui.shot('list', { picture: 'list' });
 
   // The menu lists its two entries.
   await openMenu(ui);

@@ -21,7 +21,7 @@ test('new-ticket', async ({ page, ui, server, app }) => {
   await priority.waitFor();
   await ui.rightToLeft('new ticket');
   await ui.accessible('new ticket');
-  await ui.shot('form');
+  await ui.shot('form', { picture: 'new-ticket' });
 
   const subject = 'چاپگر کار نمی‌کند';
   const body = 'از دیروز چاپگر طبقهٔ دوم چیزی چاپ نمی‌کند.';

@@ -19,7 +19,7 @@ test('update-later-to-login', async ({ page, ui, server, app, stamp }) => {
   await ui.button(T.downloadAndInstall).waitFor();
   await ui.rightToLeft('update screen');
   await ui.accessible('update screen');
-  await ui.shot('update');
+  await ui.shot('update', { picture: 'update' });
   await ui.button(T.later).click();
   await onLoginScreen(ui);
 });
