@@ -4,13 +4,18 @@ import { useEffect, useRef } from 'react';
 
 import { Drafts, type ReplyDraft } from './kept';
 import type { PickedFile } from './native';
-import { fileExists } from './platform/files';
+import { fileSize } from './platform/files';
 
 /** Whether the file behind a picked path can still be sent. */
 export type StillThere = (file: PickedFile) => Promise<boolean>;
 
 /** A picked file can be sent while its copy on the device (or the browser's File) is there. */
-export const pickedStillThere: StillThere = (file) => fileExists(file.path);
+// A picked File of the browser lives as long as the page: after a reload its path names nothing.
+export const pickedStillThere: StillThere = (file) =>
+  fileSize(file.path).then(
+    () => true,
+    () => false,
+  );
 
 // A draft that cannot be written is lost with the screen, as a field always was; typing goes on.
 const ignore = () => undefined;

@@ -15,10 +15,6 @@ export function plainPath(uri: string): string {
   return uri.startsWith('file://') ? decodeURIComponent(uri.slice('file://'.length)) : uri;
 }
 
-export async function fileExists(path: string): Promise<boolean> {
-  return new File(fileUri(path)).exists;
-}
-
 export async function openSink(path: string): Promise<FileSink> {
   const file = new File(fileUri(path));
   if (!file.exists) file.create();

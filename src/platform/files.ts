@@ -1,16 +1,9 @@
 // Node: files are plain files on disk.
 import { openAsBlob } from 'node:fs';
-import { access, open, rm, stat, writeFile } from 'node:fs/promises';
+import { open, rm, stat, writeFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 
 import type { FileSink } from './files.types';
-
-export function fileExists(path: string): Promise<boolean> {
-  return access(path).then(
-    () => true,
-    () => false,
-  );
-}
 
 /**
  * Creates the file, or cuts an existing one to zero length, for writing chunk by chunk. Each

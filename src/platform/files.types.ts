@@ -8,8 +8,6 @@ export interface FileSink {
 }
 
 export interface FilesModule {
-  /** Whether a file is at the path, as for a picked file kept with a draft. */
-  fileExists(path: string): Promise<boolean>;
   /** Creates the file, or cuts an existing one to zero length, for writing chunk by chunk. */
   openSink(path: string): Promise<FileSink>;
   /** Creates or replaces the file with these bytes. */

@@ -17,15 +17,6 @@ export function keepPicked(file: File): string {
   return path;
 }
 
-// A picked File lives as long as the page: after a reload its path names nothing.
-export async function fileExists(path: string): Promise<boolean> {
-  if (picked.has(path)) return true;
-  return await fileBlob(path).then(
-    () => true,
-    () => false,
-  );
-}
-
 function cacheName(path: string): string {
   const name = path.startsWith(`${CACHE_DIR}/`) ? path.slice(CACHE_DIR.length + 1) : '';
   if (name === '' || name.includes('/')) throw new Error(`No such file: ${path}`);
