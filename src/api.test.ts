@@ -663,6 +663,37 @@ describe('attachment download', () => {
     expect(channel).toEqual([]);
   });
 
+  it.each([
+    ['declares its length: fractions rising to 1', true, [0.25, 0.5, 0.75, 1]],
+    ['declares no length: no fraction', false, []],
+  ])('reports progress when the answer %s', async (_case, declareLength, fractions) => {
+    await signIn();
+    const bytes = Buffer.alloc(4000, 7);
+    const id = await uploaded(bytes);
+    fail(`/api/attachments/${id}`, {
+      kind: 'chunks',
+      sizes: [1000, 1000, 1000, 1000],
+      declareLength,
+    });
+    const seen: number[] = [];
+    const path = await Api.downloadAttachment(id, undefined, (fraction) => seen.push(fraction));
+    expect(await readFile(path)).toEqual(bytes);
+    // Chunks may be merged on the way; each fraction is one that was reached, rising.
+    expect(seen.every((f) => fractions.includes(f))).toBe(true);
+    expect([...seen].sort((a, b) => a - b)).toEqual(seen);
+    expect(seen.at(-1)).toBe(fractions.at(-1));
+  });
+
+  it('writes nothing when the body is cut short while progress is followed', async () => {
+    await signIn();
+    const id = await uploaded(Buffer.alloc(4000, 7));
+    fail(`/api/attachments/${id}`, { kind: 'cut', afterBytes: 1000 });
+    const seen: number[] = [];
+    await expect(Api.downloadAttachment(id, undefined, (f) => seen.push(f))).rejects.toThrow();
+    await expect(readFile(join(dir(), `attachment_${id}`))).rejects.toThrow();
+    expect(seen.every((f) => f < 1)).toBe(true);
+  });
+
   it('passes on a failure of the cache directory', async () => {
     await signIn();
     const id = await uploaded(Buffer.from('x'));

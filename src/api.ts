@@ -193,6 +193,12 @@ export class IdleLimit {
  * A body shorter than its declared length is a broken connection, even where the platform
  * reports it as complete. Only a length of the bytes as sent can be compared.
  */
+/** The length the answer declares for its body, or 0 when it declares none. */
+function declaredLength(response: Incoming): number {
+  const declared = response.headers.get('content-length');
+  return declared !== null && /^[0-9]+$/.test(declared.trim()) ? Number(declared) : 0;
+}
+
 export function checkLength(response: Incoming, received: number): void {
   const declared = response.headers.get('content-length');
   const encoding = response.headers.get('content-encoding');
@@ -224,12 +230,12 @@ export async function wholeBody(response: Incoming): Promise<Uint8Array> {
 /** The whole body, chunk by chunk where it streams; `onChunk` sees each chunk arrive. */
 export async function readBody(
   response: Incoming,
-  onChunk: () => void = () => undefined,
+  onChunk: (received: number) => void = () => undefined,
 ): Promise<Uint8Array> {
   let whole: Uint8Array;
   if (response.body === null) {
     whole = new Uint8Array(await response.arrayBuffer());
-    onChunk();
+    onChunk(whole.length);
   } else {
     const parts: Uint8Array[] = [];
     let length = 0;
@@ -240,7 +246,7 @@ export async function readBody(
         if (next.done) break;
         parts.push(next.value);
         length += next.value.length;
-        onChunk();
+        onChunk(length);
       }
     } catch (failure) {
       reader.cancel().catch(() => undefined);
@@ -501,8 +507,15 @@ export class Api {
     return await Api.send('POST', `/api/tickets/${id}/status`, { status: 'Closed' });
   }
 
-  /** The attachment's bytes in a cache file: `attachment_<id>`, or the name given. */
-  static async downloadAttachment(id: bigint, name = `attachment_${id}`): Promise<string> {
+  /**
+   * The attachment's bytes in a cache file: `attachment_<id>`, or the name given. `onProgress`
+   * gets the fraction received so far, when the answer declares its length.
+   */
+  static async downloadAttachment(
+    id: bigint,
+    name = `attachment_${id}`,
+    onProgress?: (fraction: number) => void,
+  ): Promise<string> {
     const url = Api.uri(`/api/attachments/${id}`);
     const idle = new IdleLimit(Api.idleTimeoutMs, 'The attachment download');
     let bytes: Uint8Array;
@@ -510,7 +523,13 @@ export class Api {
       const response = await idle.guard(
         exchange('GET', url, Api.headers(false), undefined, { signal: idle.signal }),
       );
-      bytes = await idle.guard(readBody(response, () => idle.moved()));
+      const total = response.status > 399 ? 0 : declaredLength(response);
+      bytes = await idle.guard(
+        readBody(response, (received) => {
+          idle.moved();
+          if (total > 0) onProgress?.(Math.min(received / total, 1));
+        }),
+      );
       if (response.status > 399) decode(response.status, bytes);
     } finally {
       idle.end();
