@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import React from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { gate, held, PACKAGE_PATH, startServer, type RefServer } from '../../server/service';
 import { Api } from '../api';
@@ -221,6 +221,10 @@ describe('installing', () => {
     await waitFor(() =>
       expect(view.getByRole('progressbar').props.accessibilityValue).toMatchObject({ now: 80 }),
     );
+    // The bar is filled as far as it says, not easing behind the stream of fractions.
+    expect(
+      StyleSheet.flatten(view.getByTestId('download-progress-fill').props.style),
+    ).toMatchObject({ width: '80%' });
     third.open();
     await waitFor(() => expect(view.getByTestId('install')).toBeEnabled());
     expect(view.getByTestId('later')).toBeEnabled();

@@ -1,6 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, ProgressBar, Text } from 'react-native-paper';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
 import { Api } from '../api';
 import { Native } from '../native';
@@ -8,6 +8,7 @@ import { Updater, type Release } from '../update';
 import { buildTime } from '../version';
 import { AppBar } from '../components/app_bar';
 import { Panel } from '../components/panel';
+import { ProgressLine } from '../components/progress_line';
 import { classify, failureText } from '../failure';
 import { showMessage } from '../messages';
 import { replace, useScreen } from '../navigation';
@@ -62,7 +63,6 @@ export function UpdateScreen({ release }: { release: Release }): React.JSX.Eleme
 
   const later = () => replace(Api.token === undefined ? <LoginScreen /> : <HomeScreen />);
 
-  const shownProgress = Math.min(Math.max(progress ?? 0, 0), 1);
   const installed =
     installedStamp === undefined ? '…' : (buildTime(installedStamp) ?? installedStamp.toString());
   return (
@@ -77,20 +77,12 @@ export function UpdateScreen({ release }: { release: Release }): React.JSX.Eleme
           </Text>
           <Text style={styles.line}>{t.size + megabytes(release.size) + t.megabytes}</Text>
           {busy ? (
-            // On the web the bar takes the height of its parent: this one is the bar's own.
-            <View style={styles.progress}>
-              <ProgressBar
-                progress={shownProgress}
-                indeterminate={progress === undefined}
-                color={palette.primary}
-                accessibilityLabel={strings.loading}
-                // react-native-web passes on aria-* but not accessibilityValue.
-                aria-valuemin={progress === undefined ? undefined : 0}
-                aria-valuemax={progress === undefined ? undefined : 100}
-                aria-valuenow={progress === undefined ? undefined : Math.round(shownProgress * 100)}
-                testID="download-progress"
-              />
-            </View>
+            <ProgressLine
+              fraction={progress}
+              label={strings.loading}
+              style={styles.progress}
+              testID="download-progress"
+            />
           ) : null}
           <Button
             mode="contained"
@@ -115,6 +107,6 @@ const styles = StyleSheet.create({
   content: { padding: 16 },
   heading: { fontWeight: 'bold', fontSize: 16, color: palette.darkText, marginBottom: 10 },
   line: { color: palette.grey, marginBottom: 6 },
-  progress: { height: 4, marginVertical: 10 },
+  progress: { marginVertical: 10 },
   main: { marginTop: 8 },
 });
