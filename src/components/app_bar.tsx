@@ -4,6 +4,7 @@ import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Appbar, Text, Tooltip } from 'react-native-paper';
 
 import { pop } from '../navigation';
+import { ScreenTitle } from './screen_title';
 import { strings } from '../strings';
 import { palette } from '../theme';
 
@@ -43,13 +44,9 @@ export function AppBar({
         style={back ? undefined : titleSpacing}
         title={
           <View>
-            {typeof title === 'string' ? (
-              <Text variant="titleLarge" style={styles.appBarTitle} numberOfLines={1}>
-                {title}
-              </Text>
-            ) : (
-              title
-            )}
+            <ScreenTitle variant="titleLarge" style={styles.appBarTitle} numberOfLines={1}>
+              {title}
+            </ScreenTitle>
             {subtitle !== undefined ? (
               <Text variant="bodySmall" style={styles.appBarSubtitle} numberOfLines={1}>
                 {subtitle}
