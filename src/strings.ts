@@ -11,6 +11,8 @@ export const strings = {
   serverError: 'خطای سرور (',
   downloadFailed: 'دریافت فایل به‌روزرسانی انجام نشد.',
   menu: 'نمایش منو',
+  closeMenu: 'بستن منو',
+  retry: 'تلاش دوباره',
   // After a screen's app-bar title in the document title.
   titleSuffix: ' — سامانه تیکت',
   lines: {

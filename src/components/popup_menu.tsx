@@ -2,6 +2,8 @@ import React, { useState } from 'react';
 import { View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
+import { strings } from '../strings';
+
 /**
  * Paper's Menu moves the focus to its anchor as soon as it is mounted closed, so it is mounted
  * only from its first opening on; later closings hand the focus back to the anchor as they should.
@@ -24,6 +26,8 @@ export function PopupMenu(props: {
       anchor={anchor}
       anchorPosition="bottom"
       contentStyle={contentStyle}
+      // The toolkit names the backdrop in English.
+      overlayAccessibilityLabel={strings.closeMenu}
     >
       {/* Paper gives its items the role menuitem but their container no role menu. */}
       <View accessibilityRole="menu">{children}</View>
