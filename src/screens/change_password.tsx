@@ -4,6 +4,8 @@ import { Button } from 'react-native-paper';
 
 import { Api } from '../api';
 import { AppBar } from '../components/app_bar';
+import { autofill, CredentialsForm } from '../components/credentials';
+import { useFieldFocus } from '../components/field_focus';
 import { Panel } from '../components/panel';
 import { PasswordInput } from '../components/password_input';
 import { guard } from '../guard';
@@ -19,6 +21,9 @@ function PasswordField(props: {
   label: string;
   value: string;
   onChange: (text: string) => void;
+  hint: (typeof autofill)['currentPassword' | 'newPassword'];
+  fieldRef?: (field: { focus(): void } | null) => void;
+  onNext?: () => void;
 }): React.JSX.Element {
   return (
     <PasswordInput
@@ -29,8 +34,13 @@ function PasswordField(props: {
       onChangeText={props.onChange}
       autoCapitalize="none"
       autoCorrect={false}
-      autoComplete="off"
+      autoComplete={props.hint}
       keyboardType="default"
+      ref={props.fieldRef}
+      // Enter moves on to the next field; in the last one it starts nothing.
+      returnKeyType={props.onNext === undefined ? 'done' : 'next'}
+      submitBehavior={props.onNext === undefined ? 'blurAndSubmit' : 'submit'}
+      onSubmitEditing={props.onNext}
       style={[styles.field, ltr]}
       contentStyle={ltr}
     />
@@ -43,6 +53,8 @@ export function ChangePasswordScreen(): React.JSX.Element {
   const [newText, onNew, newHeld] = useHeld('');
   const [repeatText, onRepeat, repeatHeld] = useHeld('');
   const [busy, setBusy, busyHeld] = useHeld(false);
+  const nextField = useFieldFocus();
+  const repeatField = useFieldFocus();
 
   const submit = useCallback(async () => {
     if (busyHeld.current) return;
@@ -70,12 +82,33 @@ export function ChangePasswordScreen(): React.JSX.Element {
       <AppBar title={t.title} back />
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
         <Panel>
-          <PasswordField label={t.current} value={currentText} onChange={onCurrent} />
-          <PasswordField label={t.next} value={newText} onChange={onNew} />
-          <PasswordField label={t.repeat} value={repeatText} onChange={onRepeat} />
-          <Button mode="contained" disabled={busy} onPress={() => void submit()}>
-            {t.title}
-          </Button>
+          <CredentialsForm>
+            <PasswordField
+              label={t.current}
+              value={currentText}
+              onChange={onCurrent}
+              hint={autofill.currentPassword}
+              onNext={nextField.focus}
+            />
+            <PasswordField
+              label={t.next}
+              value={newText}
+              onChange={onNew}
+              hint={autofill.newPassword}
+              fieldRef={nextField.ref}
+              onNext={repeatField.focus}
+            />
+            <PasswordField
+              label={t.repeat}
+              value={repeatText}
+              onChange={onRepeat}
+              hint={autofill.newPassword}
+              fieldRef={repeatField.ref}
+            />
+            <Button mode="contained" disabled={busy} onPress={() => void submit()}>
+              {t.title}
+            </Button>
+          </CredentialsForm>
         </Panel>
       </ScrollView>
     </View>

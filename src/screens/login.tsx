@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import {
   Button,
@@ -15,8 +15,11 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, DEFAULT_SERVER } from '../api';
+import { autofill, CredentialsForm } from '../components/credentials';
+import { useFieldFocus } from '../components/field_focus';
 import { Panel } from '../components/panel';
 import { PasswordInput } from '../components/password_input';
+import { ScreenTitle } from '../components/screen_title';
 import { guard } from '../guard';
 import { useSession } from '../hooks';
 import { showMessage } from '../messages';
@@ -35,6 +38,19 @@ function hostOf(address: string): string {
 
 const t = strings.login;
 
+// The browser's Escape closes the dialog as "انصراف" does; the device's back action is the
+// modal's own.
+function useEscape(close: () => void): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') close();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [close]);
+}
+
 function ServerDialog({
   initial,
   close,
@@ -44,6 +60,7 @@ function ServerDialog({
 }): React.JSX.Element {
   const [address, setAddress] = useState(initial);
   const theme = useTheme();
+  useEscape(() => close(undefined));
   // The toolkit's dialog names its backdrop in English and gives the box no dialog role; its
   // modal with the dialog's look lets both be set.
   return (
@@ -64,6 +81,8 @@ function ServerDialog({
             mode="outlined"
             value={address}
             onChangeText={setAddress}
+            // No visible label: the dialog's title names the field.
+            accessibilityLabel={t.dialogTitle}
             placeholder={hostOf(DEFAULT_SERVER)}
             keyboardType="url"
             autoCapitalize="none"
@@ -107,6 +126,8 @@ export function LoginScreen(): React.JSX.Element {
   >(undefined);
   const session = useSession();
   const insets = useSafeAreaInsets();
+  const emailField = useFieldFocus();
+  const passwordField = useFieldFocus();
 
   const submit = async () => {
     setBusy(true);
@@ -155,65 +176,77 @@ export function LoginScreen(): React.JSX.Element {
           />
         </Tooltip>
       </View>
-      <Text style={styles.title} role="heading">
-        {strings.appTitle}
-      </Text>
+      <ScreenTitle style={styles.title}>{strings.appTitle}</ScreenTitle>
       {session.company !== '' ? (
         <Text style={styles.company} testID="company">
           {session.company}
         </Text>
       ) : null}
       <Panel style={styles.card}>
-        {registerMode ? (
+        <CredentialsForm>
+          {registerMode ? (
+            <TextInput
+              mode="outlined"
+              label={t.fullName}
+              accessibilityLabel={t.fullName}
+              value={fullName}
+              onChangeText={setFullName}
+              autoComplete="name"
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => emailField.focus()}
+              style={styles.field}
+              testID="full-name"
+            />
+          ) : null}
           <TextInput
             mode="outlined"
-            label={t.fullName}
-            accessibilityLabel={t.fullName}
-            value={fullName}
-            onChangeText={setFullName}
-            style={styles.field}
-            testID="full-name"
+            label={t.email}
+            accessibilityLabel={t.email}
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete={autofill.account}
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => passwordField.focus()}
+            ref={emailField.ref}
+            style={[styles.field, ltr]}
+            contentStyle={ltr}
+            testID="email"
           />
-        ) : null}
-        <TextInput
-          mode="outlined"
-          label={t.email}
-          accessibilityLabel={t.email}
-          value={email}
-          onChangeText={setEmail}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-          style={[styles.field, ltr]}
-          contentStyle={ltr}
-          testID="email"
-        />
-        <PasswordInput
-          mode="outlined"
-          label={t.password}
-          accessibilityLabel={t.password}
-          value={password}
-          onChangeText={setPassword}
-          autoCapitalize="none"
-          autoCorrect={false}
-          onSubmitEditing={() => void submit()}
-          style={[styles.field, ltr]}
-          contentStyle={ltr}
-          testID="password"
-        />
-        <Button
-          mode="contained"
-          disabled={busy}
-          onPress={() => void submit()}
-          style={styles.main}
-          testID="submit"
-        >
-          {registerMode ? t.register : t.signIn}
-        </Button>
-        <Button mode="text" onPress={() => setRegisterMode(!registerMode)} testID="mode">
-          {registerMode ? t.haveAccount : t.register}
-        </Button>
+          <PasswordInput
+            mode="outlined"
+            label={t.password}
+            accessibilityLabel={t.password}
+            value={password}
+            onChangeText={setPassword}
+            autoCapitalize="none"
+            autoCorrect={false}
+            // Registration makes a new password; sign-in asks for the current one.
+            autoComplete={registerMode ? autofill.newPassword : autofill.currentPassword}
+            returnKeyType="go"
+            onSubmitEditing={() => void submit()}
+            ref={passwordField.ref}
+            style={[styles.field, ltr]}
+            contentStyle={ltr}
+            testID="password"
+          />
+          <Button
+            mode="contained"
+            disabled={busy}
+            onPress={() => void submit()}
+            style={styles.main}
+            testID="submit"
+          >
+            {registerMode ? t.register : t.signIn}
+          </Button>
+          <Button mode="text" onPress={() => setRegisterMode(!registerMode)} testID="mode">
+            {registerMode ? t.haveAccount : t.register}
+          </Button>
+        </CredentialsForm>
       </Panel>
       <Text style={[styles.server, ltr, styles.centred]} testID="server-line">
         {session.server}
