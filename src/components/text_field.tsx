@@ -1,14 +1,13 @@
 import React, { useState } from 'react';
-import { Platform, StyleSheet, type TextStyle } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
+
+import { paragraphDirection } from './user_text';
 
 const lineHeight = 22;
 // Vertical padding of the outlined field around its text.
 const fieldPadding = 16;
 const web = Platform.OS === 'web';
-
-// The web does not align a field's text by the document's direction.
-const webText: TextStyle = web ? { writingDirection: 'rtl', textAlign: 'right' } : {};
 
 /**
  * An outlined text field for Persian text, named by its label for screen readers. With `lines`
@@ -19,8 +18,11 @@ export function TextField(props: {
   value: string;
   onChangeText: (text: string) => void;
   lines?: readonly [number, number];
+  fieldRef?: (field: { focus(): void } | null) => void;
+  /** Where Enter in a one-line field leads. */
+  onNext?: () => void;
 }): React.JSX.Element {
-  const { label, value, onChangeText, lines } = props;
+  const { label, value, onChangeText, lines, fieldRef, onNext } = props;
   const min = lines === undefined ? 0 : lines[0] * lineHeight + fieldPadding;
   const max = lines === undefined ? 0 : lines[1] * lineHeight + fieldPadding;
   // The web's text area does not grow by itself: it takes the height its content asks for.
@@ -31,6 +33,12 @@ export function TextField(props: {
       mode="outlined"
       label={label}
       accessibilityLabel={label}
+      // What is typed takes its direction from its own first letter, paragraph by paragraph.
+      {...paragraphDirection()}
+      ref={fieldRef}
+      returnKeyType={onNext === undefined ? undefined : 'next'}
+      submitBehavior={onNext === undefined ? undefined : 'submit'}
+      onSubmitEditing={onNext}
       value={value}
       onChangeText={onChangeText}
       multiline={lines !== undefined}
@@ -42,7 +50,6 @@ export function TextField(props: {
       }
       contentStyle={[
         styles.fieldText,
-        webText,
         lines === undefined ? null : web ? { height } : { minHeight: min, maxHeight: max },
       ]}
     />

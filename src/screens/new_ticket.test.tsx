@@ -1,4 +1,4 @@
-import { act, fireEvent, screen as view, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen as view, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { held } from '../../server/service';
@@ -31,6 +31,7 @@ const t = {
   high: strings.newTicket.high,
   urgent: strings.newTicket.urgent,
   connection: strings.connection,
+  retry: strings.retry,
 };
 
 const server = referenceService();
@@ -193,11 +194,36 @@ test.each([
     { kind: 'raw', body: '[{"id": 1, "name": null}]' } as const,
     t.connection,
   ],
-])('%s leaves the progress indicator up', async (_, fault, shown) => {
-  server().fault({ method: 'GET', path: '/api/departments' }, fault);
+])(
+  '%s shows its message in place of the form, and a retry loads again',
+  async (_, fault, shown) => {
+    server().fault({ method: 'GET', path: '/api/departments' }, fault);
+    renderApp(<NewTicketScreen />);
+    await waitFor(() => expect(message()).toBe(shown));
+    expect(view.queryByRole('progressbar')).toBeNull();
+    // The same text as the message bar, in place of the form.
+    expect(within(view.getByTestId('load-failed')).getByText(shown, exact)).toBeOnTheScreen();
+    fireEvent.press(view.getByRole('button', { name: t.retry }));
+    await waitFor(() =>
+      expect(
+        view.getByRole('button', { name: `${t.department}: ${department(0).name}` }),
+      ).toBeOnTheScreen(),
+    );
+    expect(view.queryByRole('button', { name: t.retry })).toBeNull();
+    expect(server().requests.filter((r) => r.path === '/api/departments')).toHaveLength(2);
+  },
+);
+
+test('a retry that fails again shows the failure again', async () => {
+  server().fault({ method: 'GET', path: '/api/departments' }, { kind: 'reset' }, 2);
   renderApp(<NewTicketScreen />);
-  await waitFor(() => expect(message()).toBe(shown));
-  expect(view.getByRole('progressbar')).toBeOnTheScreen();
+  await waitFor(() => expect(view.getByRole('button', { name: t.retry })).toBeOnTheScreen());
+  fireEvent.press(view.getByRole('button', { name: t.retry }));
+  await waitFor(() =>
+    expect(server().requests.filter((r) => r.path === '/api/departments')).toHaveLength(2),
+  );
+  await waitFor(() => expect(view.getByRole('button', { name: t.retry })).toBeOnTheScreen());
+  expect(within(view.getByTestId('load-failed')).getByText(t.connection, exact)).toBeOnTheScreen();
 });
 
 test('while submitting only the button is disabled; the values taken at the start are sent', async () => {

@@ -5,10 +5,13 @@ import { ActivityIndicator, Button, Icon, Menu, Text, TouchableRipple } from 're
 import { Api } from '../api';
 import { asInteger, asObject, asText } from '../json';
 import { AppBar } from '../components/app_bar';
+import { useFieldFocus } from '../components/field_focus';
+import { LoadFailed } from '../components/load_failed';
 import { Panel } from '../components/panel';
 import { PopupMenu } from '../components/popup_menu';
 import { TextField } from '../components/text_field';
 import { newTicketCreated, useNewTicketDraft, type NewTicketForm } from '../draft_hooks';
+import { failureText } from '../failure';
 import { guard } from '../guard';
 import { useHeld } from '../hooks';
 import { replace, useScreen } from '../navigation';
@@ -101,23 +104,33 @@ export function NewTicketScreen(): React.JSX.Element {
   const [priority, setPriority, priorityHeld] = useHeld('Normal');
   const [busy, setBusy, busyHeld] = useHeld(false);
 
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    void (async () => {
-      const list = await guard(screen, async () =>
+  // What the first load's failure said, shown until a load is tried again.
+  const [failed, setFailed] = useState<string | undefined>(undefined);
+  const bodyField = useFieldFocus();
+
+  const load = useCallback(async () => {
+    setFailed(undefined);
+    const list = await guard(
+      screen,
+      async () =>
         (await Api.departments()).map((item): Choice<bigint> => {
           const department = asObject(item);
           return { value: asInteger(department.id), label: asText(department.name) };
         }),
-      );
-      if (list === undefined || !screen.mounted) return;
-      setDepartments(list);
-      const first = list[0];
-      if (first !== undefined) setDepartmentId(first.value);
-    })();
+      (failure) => setFailed(failureText(failure)),
+    );
+    if (list === undefined || !screen.mounted) return;
+    setDepartments(list);
+    const first = list[0];
+    if (first !== undefined) setDepartmentId(first.value);
   }, [screen, setDepartmentId]);
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void load();
+  }, [load]);
 
   const departmentIds = useMemo(() => departments?.map((choice) => choice.value), [departments]);
   const restoreDraft = useCallback(
@@ -148,14 +161,21 @@ export function NewTicketScreen(): React.JSX.Element {
   return (
     <View style={styles.page}>
       <AppBar title={t.title} back />
-      {departments === undefined ? (
+      {departments === undefined && failed !== undefined ? (
+        <LoadFailed text={failed} onRetry={() => void load()} />
+      ) : departments === undefined ? (
         <View style={styles.centre}>
           <ActivityIndicator color={palette.primary} accessibilityLabel={strings.loading} />
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
           <Panel>
-            <TextField label={t.subject} value={subject} onChangeText={setSubject} />
+            <TextField
+              label={t.subject}
+              value={subject}
+              onChangeText={setSubject}
+              onNext={bodyField.focus}
+            />
             <View style={styles.gap} />
             <Select
               label={t.department}
@@ -171,7 +191,13 @@ export function NewTicketScreen(): React.JSX.Element {
               onChange={setPriority}
             />
             <View style={styles.gap} />
-            <TextField label={t.body} value={body} onChangeText={setBody} lines={[5, 12]} />
+            <TextField
+              label={t.body}
+              value={body}
+              onChangeText={setBody}
+              lines={[5, 12]}
+              fieldRef={bodyField.ref}
+            />
             <View style={styles.gap} />
             <Button mode="contained" disabled={busy} onPress={() => void submit()}>
               {t.submit}
