@@ -1,25 +1,18 @@
 import { NavigationContext } from '@react-navigation/native';
 import React, { useContext, useEffect, useRef } from 'react';
-import {
-  AccessibilityInfo,
-  Platform,
-  type StyleProp,
-  type Text as NativeText,
-  type TextStyle,
-} from 'react-native';
-import { Text } from 'react-native-paper';
+import { AccessibilityInfo, Platform, Text, type StyleProp, type TextStyle } from 'react-native';
+import { useTheme } from 'react-native-paper';
 
 const web = Platform.OS === 'web';
 
 // Focus can be put on the heading, but it is no stop for the Tab key.
 const webFocusable: object = web ? { tabIndex: -1 } : {};
 
-type TitleRef = React.ComponentRef<typeof Text>;
-
-function focus(title: TitleRef | null): void {
+// The toolkit's text takes no focus, so the heading is the platform's own text in its font.
+function focus(title: Text | null): void {
   if (title === null) return;
   if (web) (title as unknown as { focus(): void }).focus();
-  else AccessibilityInfo.sendAccessibilityEvent(title as unknown as NativeText, 'focus');
+  else AccessibilityInfo.sendAccessibilityEvent(title, 'focus');
 }
 
 /**
@@ -37,7 +30,8 @@ export function ScreenTitle({
   variant?: 'titleLarge';
   numberOfLines?: number;
 }): React.JSX.Element {
-  const ref = useRef<TitleRef>(null);
+  const ref = useRef<Text>(null);
+  const theme = useTheme();
   // Absent when the screen is drawn outside the navigator (a widget test).
   const navigation = useContext(NavigationContext);
   useEffect(() => {
@@ -52,8 +46,14 @@ export function ScreenTitle({
     <Text
       ref={ref}
       role="heading"
-      variant={variant}
-      style={[style, web ? { outlineStyle: 'none' } : null] as StyleProp<TextStyle>}
+      style={
+        [
+          variant === undefined ? theme.fonts.default : theme.fonts[variant],
+          { color: theme.colors.onSurface },
+          style,
+          web ? { outlineStyle: 'none' } : null,
+        ] as StyleProp<TextStyle>
+      }
       numberOfLines={numberOfLines}
       {...webFocusable}
     >
