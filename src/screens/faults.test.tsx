@@ -63,6 +63,7 @@ const t = {
   refresh: strings.home.refresh,
   signIn: strings.login.signIn,
   register: strings.login.register,
+  retry: strings.retry,
 };
 
 const PACKAGE = '/downloads/ticketing.apk';
@@ -288,7 +289,8 @@ const actions: readonly Action[] = [
       renderApp(<NewTicketScreen />);
     },
     kept: () => {
-      expect(view.getByRole('progressbar')).toBeOnTheScreen();
+      // Nothing loaded: the failure stands in place of the form, with the way to try again.
+      expect(view.getByRole('button', { name: t.retry })).toBeOnTheScreen();
       expect(view.queryByLabelText(t.subject)).toBeNull();
     },
   },
