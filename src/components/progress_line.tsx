@@ -44,13 +44,15 @@ export function ProgressLine({
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={percent}
-      style={[styles.track, { backgroundColor: theme.colors.surfaceVariant }, style]}
+      style={style}
       testID={testID}
     >
-      <View
-        style={[styles.fill, { width: `${shown * 100}%`, backgroundColor: theme.colors.primary }]}
-        testID={testID === undefined ? undefined : `${testID}-fill`}
-      />
+      <View style={[styles.track, { backgroundColor: theme.colors.surfaceVariant }]}>
+        <View
+          style={[styles.fill, { width: `${shown * 100}%`, backgroundColor: theme.colors.primary }]}
+          testID={testID === undefined ? undefined : `${testID}-fill`}
+        />
+      </View>
     </View>
   );
 }
