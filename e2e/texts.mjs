@@ -63,5 +63,9 @@ export const T = {
   repeatPassword: 'تکرار رمز جدید',
   passwordMismatch: 'تکرار رمز جدید یکسان نیست.',
   passwordChanged: 'رمز عبور تغییر کرد.',
+  kilobytes: ' کیلوبایت',
+  showPassword: 'نمایش رمز',
+  hidePassword: 'پنهان کردن رمز',
+  closeViewer: 'بستن',
   offline: 'اتصال برقرار نیست؛ اطلاعات ذخیره‌شده نمایش داده می‌شود.',
 };

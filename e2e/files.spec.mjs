@@ -1,0 +1,105 @@
+// Files a person can see: sizes, upload progress, image previews, passwords that can be checked.
+import { Buffer } from 'node:buffer';
+
+import { expect, test } from './fixtures.mjs';
+import { demoTickets, iconButton, onLoginScreen, openTicket, signInAsDemo } from './app.mjs';
+import { call } from './service.mjs';
+import { T } from './texts.mjs';
+
+/** The demo ticket whose conversation holds an image, and that image's file name. */
+async function ticketWithImage(server) {
+  const { items, token } = await demoTickets(server);
+  for (const ticket of items) {
+    const detail = (await call(server, 'GET', `/api/tickets/${ticket.id}`, { token })).json;
+    for (const message of detail.messages) {
+      const image = message.attachments.find((a) => /\.png$/i.test(a.fileName));
+      if (image) return { ticket, image };
+    }
+  }
+  throw new Error('the demo data has no image attachment');
+}
+
+test('image-preview', async ({ page, ui, server, app }) => {
+  const { ticket, image } = await ticketWithImage(server);
+  await signInAsDemo({ page, app, ui });
+  await openTicket(ui, ticket);
+  const thumbnail = ui.button(image.fileName);
+  await thumbnail.waitFor();
+  const picture = thumbnail.locator('img');
+  await expect(picture).toHaveJSProperty('complete', true);
+  const box = await thumbnail.boundingBox();
+  expect(box.width, 'thumbnail width').toBeLessThanOrEqual(240);
+  expect(box.height, 'thumbnail height').toBeGreaterThan(0);
+  await ui.button(T.downloadPrefix + image.fileName).waitFor();
+  await ui.accessible('ticket with an image');
+
+  // Full screen, closed by its button, by Escape and by the browser's Back.
+  for (const close of ['button', 'Escape', 'Back']) {
+    await thumbnail.click();
+    const viewer = page.getByRole('dialog', { name: image.fileName });
+    await viewer.waitFor();
+    const shown = await viewer.getByRole('img').first().boundingBox();
+    const window = page.viewportSize();
+    expect(shown.width, 'viewer width').toBeGreaterThan(window.width * 0.9);
+    if (close === 'button') await ui.button(T.closeViewer).click();
+    if (close === 'Escape') await page.keyboard.press('Escape');
+    if (close === 'Back') await page.goBack();
+    await expect(viewer, `viewer closed by ${close}`).toHaveCount(0);
+    await ui.field(T.yourReply).waitFor();
+  }
+});
+
+test('upload-progress-and-size', async ({ page, ui, server, app }) => {
+  const { items } = await demoTickets(server);
+  const ticket = items.find((t) => t.status !== 'Closed');
+  await signInAsDemo({ page, app, ui });
+  await openTicket(ui, ticket);
+  const name = 'راهنما.pdf';
+  const bytes = Buffer.alloc(5 * 1024 * 1024, 0x25);
+  const chooser = page.waitForEvent('filechooser');
+  await ui.button(T.attachFile).click();
+  await (await chooser).setFiles({ name, mimeType: 'application/pdf', buffer: bytes });
+  await ui.text(' · 5.0' + T.megabytes).waitFor();
+
+  // The service reads slowly; the page's own link is slowed too, because the system's socket
+  // buffers on loopback take megabytes at once and the browser reports what they took.
+  server.fault(
+    { method: 'POST', path: /\/messages\/upload$/ },
+    { kind: 'slowRead', bytesPerSecond: 1_000_000 },
+  );
+  const devtools = await page.context().newCDPSession(page);
+  await devtools.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: 1_000_000,
+  });
+  await ui.field(T.yourReply).fill('راهنمای کامل');
+  await ui.button(T.send).click();
+  await ui.button(T.downloadPrefix + name).waitFor({ timeout: 60_000 });
+  const announced = await ui.progressAnnounced();
+  const fractions = announced.filter((v) => v > 0 && v < 100);
+  expect(new Set(fractions).size, 'fractions below 1 shown during the upload').toBeGreaterThan(1);
+  expect(server.uploads.at(-1)?.size, 'bytes the service received').toBe(bytes.length);
+});
+
+test('password-eye', async ({ page, ui, app }) => {
+  await page.goto(app);
+  await onLoginScreen(ui);
+  const field = ui.field(T.password);
+  await field.fill('secret-1');
+  await expect(field).toHaveAttribute('type', 'password');
+  const eye = await iconButton(ui, T.showPassword);
+  const fieldBox = await field.boundingBox();
+  const eyeBox = await eye.boundingBox();
+  expect(eyeBox.x + eyeBox.width, 'eye at the right edge').toBeGreaterThan(
+    fieldBox.x + fieldBox.width - 8,
+  );
+  await eye.click();
+  await expect(field).not.toHaveAttribute('type', 'password');
+  await iconButton(ui, T.hidePassword);
+  await ui.accessible('sign-in with the password shown');
+  await ui.button(T.hidePassword).click();
+  await expect(field).toHaveAttribute('type', 'password');
+  expect(await field.inputValue()).toBe('secret-1');
+});
