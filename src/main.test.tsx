@@ -39,5 +39,5 @@ test('the app shows nothing before its fonts are loaded, then starts', async () 
   setChannelHandler(() => null);
   render(<TicketingApp />);
   expect(view.toJSON()).toBeNull();
-  await waitFor(() => expect(stackScreens()).toEqual(['LoginScreen']), { timeout: 4000 });
+  await waitFor(() => expect(stackScreens()).toEqual(['LoginScreen']));
 });

@@ -1,6 +1,6 @@
 // The notification task's decisions against the reference service's real ticket list: what
 // one run announces, and what it records under "notified".
-import { DEMO, type Fault } from '../server/service';
+import { DEMO, held, type Fault } from '../server/service';
 import { Api } from './api';
 import { isObject, shown, type Json } from './json';
 import { NOTIFIED_KEY, noteOwnTicket, runNotifyCheck, type TicketNotice } from './notify';
@@ -254,11 +254,13 @@ test('the ticket list is asked for with the stored session only', async () => {
 
 test('a sign-out during the fetch wins: the record stays gone', async () => {
   resetClient(service(), { server: service().url, token, notified: current({ [A()]: 'earlier' }) });
-  service().fault({ path: '/api/tickets' }, { kind: 'delayHead', ms: 200 }, 1);
+  const answer = held();
+  service().fault({ path: '/api/tickets' }, answer.fault, 1);
   const run = runNotifyCheck(async () => {
     throw new Error('nothing may be posted');
   });
   await Api.logout();
+  answer.release();
   await expect(run).resolves.toBe('signed-out');
   expect(storeSnapshot()).toEqual({ server: service().url });
 });

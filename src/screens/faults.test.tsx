@@ -524,7 +524,7 @@ describe('start with a broken release check', () => {
   });
 
   async function startsHome(): Promise<void> {
-    await waitFor(() => expect(stackScreens()).toEqual(['HomeScreen']), { timeout: 3000 });
+    await waitFor(() => expect(stackScreens()).toEqual(['HomeScreen']));
     expect(message()).toBeUndefined();
     expect(Api.token).toBe(storeSnapshot().token);
   }

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import React from 'react';
 
-import type { Fault } from '../../server/service';
+import { held, type Fault } from '../../server/service';
 import { Api } from '../api';
 import { parseJson, type Json, type JsonObject } from '../json';
 import { Drafts, Kept } from '../kept';
@@ -144,10 +144,12 @@ describe('the list', () => {
   test('kept rows show at once and give way to the answer, which is kept in turn', async () => {
     await Kept.keepList([summary(7)]);
     const resume = pauseDocuments();
-    server().fault({ path: '/api/tickets' }, { kind: 'delayHead', ms: 300 });
+    const answer = held();
+    server().fault({ path: '/api/tickets' }, answer.fault);
     renderApp(<HomeScreen />);
     resume();
     expect(await view.findByText('#7 - ' + KEPT_SUBJECT)).toBeOnTheScreen();
+    answer.release();
     await waitFor(() => expect(row(KEPT_SUBJECT)).toBeNull());
     expect(view.getAllByText(/^#\d+ - /).length).toBeGreaterThan(0);
     expect(bar()).toBeNull();
