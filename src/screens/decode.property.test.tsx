@@ -189,8 +189,9 @@ const earlier: Model = {
   ],
 };
 
+// Row titles only: a generated label such as " #" must not pass for one.
 const titles = () =>
-  view.queryAllByText(/^#/).map((node) => {
+  view.queryAllByText(/^#\S+ - /, { normalizer: (text) => text }).map((node) => {
     const children: unknown = node.props.children;
     return typeof children === 'string' ? children : JSON.stringify(children);
   });
