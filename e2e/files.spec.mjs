@@ -32,6 +32,7 @@ test('image-preview', async ({ page, ui, server, app }) => {
   expect(box.height, 'thumbnail height').toBeGreaterThan(0);
   await ui.button(T.downloadPrefix + image.fileName).waitFor();
   await ui.accessible('ticket with an image');
+  await ui.shot('thumbnail');
 
   // Full screen, closed by its button, by Escape and by the browser's Back.
   for (const close of ['button', 'Escape', 'Back']) {
@@ -41,6 +42,7 @@ test('image-preview', async ({ page, ui, server, app }) => {
     const shown = await viewer.getByRole('img').first().boundingBox();
     const window = page.viewportSize();
     expect(shown.width, 'viewer width').toBeGreaterThan(window.width * 0.9);
+    if (close === 'button') await ui.shot('viewer');
     if (close === 'button') await ui.button(T.closeViewer).click();
     if (close === 'Escape') await page.keyboard.press('Escape');
     if (close === 'Back') await page.goBack();
@@ -60,6 +62,7 @@ test('upload-progress-and-size', async ({ page, ui, server, app }) => {
   await ui.button(T.attachFile).click();
   await (await chooser).setFiles({ name, mimeType: 'application/pdf', buffer: bytes });
   await ui.text(' · 5.0' + T.megabytes).waitFor();
+  await ui.shot('picked-size');
 
   // The service reads slowly; the page's own link is slowed too, because the system's socket
   // buffers on loopback take megabytes at once and the browser reports what they took.
@@ -99,6 +102,7 @@ test('password-eye', async ({ page, ui, app }) => {
   await expect(field).not.toHaveAttribute('type', 'password');
   await iconButton(ui, T.hidePassword);
   await ui.accessible('sign-in with the password shown');
+  await ui.shot('password-shown');
   await ui.button(T.hidePassword).click();
   await expect(field).toHaveAttribute('type', 'password');
   expect(await field.inputValue()).toBe('secret-1');
