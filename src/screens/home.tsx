@@ -7,6 +7,7 @@ import {
   type PressableStateCallbackType,
   ScrollView,
   StyleSheet,
+  Text as PlainText,
   TextInput,
   type TextStyle,
   View,
@@ -146,17 +147,17 @@ const TicketRow = memo(function TicketRow({ row, unread, onOpen }: RowProps): Re
       android_ripple={ripple}
     >
       <Panel style={styles.rowPanel}>
-        <Text style={styles.rowTitle}>{row.title}</Text>
-        <Text style={styles.secondary}>{row.line2}</Text>
-        <Text style={styles.secondary}>{row.line3}</Text>
+        <PlainText style={[styles.rowText, styles.rowTitle]}>{row.title}</PlainText>
+        <PlainText style={[styles.rowText, styles.secondary]}>{row.line2}</PlainText>
+        <PlainText style={[styles.rowText, styles.secondary]}>{row.line3}</PlainText>
         <View style={styles.statusLine}>
           {unread ? (
             <View style={styles.unread} testID="unread-badge">
-              <Text style={styles.unreadLabel}>{t.unread}</Text>
+              <PlainText style={[styles.rowText, styles.unreadLabel]}>{t.unread}</PlainText>
             </View>
           ) : null}
           <StatusBadge status={row.status} statusLabel={row.statusLabel} />
-          <Text style={styles.secondary}>{row.updatedAt}</Text>
+          <PlainText style={[styles.rowText, styles.secondary]}>{row.updatedAt}</PlainText>
         </View>
       </Panel>
     </Pressable>
@@ -528,6 +529,16 @@ const styles = StyleSheet.create({
   row: { borderRadius: 4, marginBottom: 10, overflow: 'hidden' },
   rowPressed: { opacity: 0.85 },
   rowPanel: { marginBottom: 0 },
+  // The toolkit's body type, written out: rows render again at every keystroke in the search,
+  // and the toolkit's text costs a theme lookup each time.
+  rowText: {
+    fontFamily: 'Vazirmatn',
+    fontSize: 14,
+    lineHeight: 20,
+    letterSpacing: 0.25,
+    fontWeight: '400',
+    ...webField,
+  },
   rowTitle: { color: palette.darkText, fontWeight: 'bold', fontSize: 15, marginBottom: 4 },
   secondary: { color: palette.grey, fontSize: 13, marginBottom: 2 },
   statusLine: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4 },
