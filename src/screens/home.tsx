@@ -322,7 +322,7 @@ const TicketList = memo(function TicketList(props: {
       >
         {[{ status: undefined, label: t.all }, ...chips].map((chip) => (
           <Chip
-            key={chip.status ?? ''}
+            key={chip.status === undefined ? 'all' : `status:${chip.status}`}
             selected={chip.status === status}
             showSelectedCheck={false}
             mode="outlined"
