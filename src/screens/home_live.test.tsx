@@ -12,6 +12,7 @@ import {
   nativeSide,
   referenceService,
   renderApp,
+  settle,
   signedInDemo,
   stackScreens,
 } from '../testing';
@@ -217,12 +218,18 @@ describe('unread marks', () => {
     act(() => pop());
     await waitFor(() => expect(listLoads()).toBe(3));
     await waitFor(() => expect(stackScreens()).toEqual(['HomeScreen']));
+    // Recorded as the list on return shows it, so the user's own reply marks nothing.
+    await waitFor(async () =>
+      expect(JSON.parse((await readItem(OPENED_KEY)) ?? '{}')).toHaveProperty('1', C),
+    );
+    await settle();
     expect(marked()).toEqual([3]);
   });
 
   test('marks kept on the device come back at the next start, and sign-out clears them', async () => {
     await shown([summary(1), summary(2)]);
-    expect(await readItem(OPENED_KEY)).toBe(`{"1":"${A}","2":"${A}"}`);
+    // The marks are worked out just after the rows show.
+    await waitFor(async () => expect(await readItem(OPENED_KEY)).toBe(`{"1":"${A}","2":"${A}"}`));
     view.unmount();
     Unread.forget();
     await shown([summary(1), summary(2, { updatedAt: B })]);
@@ -244,6 +251,11 @@ describe('unread marks', () => {
     await waitFor(() => expect(stackScreens()).toEqual(['HomeScreen']));
     const created = await view.findByText(/ - Broken printer$/);
     const id = Number(/^#(\d+)/.exec(String(created.props.children))?.[1]);
+    // Once the list loaded at the replace has been recorded, the new ticket stands as opened.
+    await waitFor(async () =>
+      expect(JSON.parse((await readItem(OPENED_KEY)) ?? '{}')).toHaveProperty(String(id)),
+    );
+    await settle();
     expect(within(row(id)).queryByText(t.unread)).toBeNull();
   });
 });
