@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Asset } from 'expo-asset';
 import { useFonts } from 'expo-font';
 import React, { useEffect, useMemo, useState } from 'react';
@@ -13,8 +12,8 @@ import {
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import bold from '../assets/fonts/Vazirmatn-Bold.ttf';
-import regular from '../assets/fonts/Vazirmatn-Regular.ttf';
+import { fonts } from './fonts';
+import { AppIcons, isIconName } from './icons';
 import { LoginScreen } from './screens/login';
 import { StartScreen } from './screens/start';
 import { MessageHost } from './messages';
@@ -38,8 +37,13 @@ type IconProps = Parameters<NonNullable<PaperSettings['icon']>>[0];
 // the icon itself is decoration and hidden from screen readers, also on the web where the
 // toolkit would announce it as an image without a name.
 function DecorativeIcon({ name, color, size, direction, allowFontScaling, testID }: IconProps) {
+  if (!isIconName(name)) {
+    // The font holds only the icons listed; a test run stops at any other.
+    if (__DEV__) throw new Error(`The icon "${name}" is missing from src/icons.json`);
+    return null;
+  }
   return (
-    <MaterialCommunityIcons
+    <AppIcons
       name={name}
       color={color}
       size={size}
@@ -117,7 +121,7 @@ export function AppRoot({ first }: { first: React.ReactElement }): React.JSX.Ele
 // build's font resource declares both weights.
 async function addWebBoldWeight(): Promise<void> {
   if (Platform.OS !== 'web' || typeof FontFace === 'undefined') return;
-  const face = new FontFace('Vazirmatn', `url("${Asset.fromModule(bold).uri}")`, {
+  const face = new FontFace('Vazirmatn', `url("${Asset.fromModule(fonts.bold).uri}")`, {
     weight: '700',
   });
   document.fonts.add(await face.load());
@@ -136,7 +140,7 @@ function useBoldWeight(): boolean {
 }
 
 export function TicketingApp(): React.JSX.Element | null {
-  const [loaded, failed] = useFonts({ Vazirmatn: regular, 'Vazirmatn-Bold': bold });
+  const [loaded, failed] = useFonts({ Vazirmatn: fonts.regular, 'Vazirmatn-Bold': fonts.bold });
   const boldReady = useBoldWeight();
   // A font that cannot be loaded must not keep the app blank: go on with the system font.
   if ((!loaded && !failed) || !boldReady) return null;
