@@ -1,4 +1,5 @@
 import './web/direction';
+import './web/fonts';
 
 import { registerRootComponent } from 'expo';
 

@@ -6,11 +6,10 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
 
 import { MESSAGE_BODY, ROW_TITLE, ticketDetail, ticketList } from './fixtures.mjs';
-import { log, median, ms, ratio } from './lib.mjs';
+import { kb, log, median, ms, ratio } from './lib.mjs';
 import { T } from './texts.mjs';
 
 const LIST_BOUND = 2;
-const COLD_START_BOUND_MS = 1500;
 const VIEWPORT = { width: 412, height: 915 };
 
 // Runs in the page before the app. Notes when a text node matching `pattern` first enters the
@@ -322,41 +321,97 @@ export async function ticketFigure(browser, app, service, { runs }) {
   return [{ ...row, breakdown }];
 }
 
-export async function coldStartFigure(browser, app, { runs }) {
-  log('Cold start to the sign-in screen');
-  const all = [];
-  for (let i = 0; i < runs; i++) {
-    // A fresh context: empty cache and storage, as on a first visit.
-    const { context, page, errors } = await newPage(browser, `^${T.appTitle}$`);
-    try {
-      await page.goto(app, { waitUntil: 'commit' });
-      const seen = await painted(page, errors, 'the sign-in screen');
-      const nav = await page.evaluate(() => {
-        const n = performance.getEntriesByType('navigation')[0];
-        const js = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('.js'));
-        return {
-          domContentLoaded: n?.domContentLoadedEventEnd,
-          scriptsLoaded: Math.max(0, ...js.map((e) => e.responseEnd)),
-        };
+// The usual lab profile of a mid-range phone on a mobile network.
+export const PHONE = { cpu: 4, latencyMs: 150, downKbit: 1600, upKbit: 750 };
+const FIRST_LOAD_BOUND_MS = 3000;
+const FIRST_LOAD_BYTES_BOUND = 500_000;
+
+/**
+ * One first visit: a fresh context (empty cache and storage, no service worker), optionally on
+ * the phone profile, until the sign-in button shows in Vazirmatn and that frame is painted.
+ * Gives that time, the bytes on the wire by then and the bytes those files have uncompressed.
+ */
+async function firstLoadOnce(browser, app, { phone }) {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    locale: 'fa-IR',
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.addInitScript(watchFor, `^${T.signIn}$`);
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    if (phone) {
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: PHONE.latencyMs,
+        downloadThroughput: (PHONE.downKbit * 1000) / 8,
+        uploadThroughput: (PHONE.upKbit * 1000) / 8,
       });
-      all.push({ ms: seen.painted, ...nav });
-      log(
-        `    run ${i + 1}: ${ms(seen.painted)} (scripts loaded at ${ms(nav.scriptsLoaded)},` +
-          ` DOMContentLoaded ${ms(nav.domContentLoaded ?? 0)})`,
-      );
-    } finally {
-      await context.close();
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpu });
     }
+    const wire = new Map();
+    cdp.on('Network.loadingFinished', (e) => wire.set(e.requestId, e.encodedDataLength));
+    await page.goto(app, { waitUntil: 'commit' });
+    const seen = await painted(page, errors, 'the sign-in button');
+    const after = await page.evaluate(() => ({
+      inVazirmatn: [...document.fonts].some(
+        (f) => f.family.replace(/"/g, '') === 'Vazirmatn' && f.status === 'loaded',
+      ),
+      raw: performance
+        .getEntriesByType('resource')
+        .concat(performance.getEntriesByType('navigation'))
+        .reduce((sum, e) => sum + (e.decodedBodySize ?? 0), 0),
+    }));
+    if (!after.inVazirmatn) throw new Error('the sign-in button showed before Vazirmatn loaded');
+    const bytes = [...wire.values()].reduce((a, b) => a + b, 0);
+    return { ms: seen.painted, bytes, raw: after.raw };
+  } finally {
+    await context.close();
   }
-  const t = median(all.map((r) => r.ms));
+}
+
+export async function firstLoadFigure(browser, app, { runs }) {
+  const p = PHONE;
+  log(
+    `First load to the sign-in button: unthrottled, then ${p.cpu}× CPU, ${p.latencyMs} ms, ${p.downKbit / 1000} Mbit/s`,
+  );
+  const fast = [];
+  const phone = [];
+  for (let i = 0; i < runs; i++) {
+    fast.push(await firstLoadOnce(browser, app, { phone: false }));
+    phone.push(await firstLoadOnce(browser, app, { phone: true }));
+    log(
+      `    run ${i + 1}: ${ms(fast.at(-1).ms)} unthrottled, ${ms(phone.at(-1).ms)} on the phone profile,` +
+        ` ${kb(phone.at(-1).bytes)} on the wire (${kb(phone.at(-1).raw)} uncompressed)`,
+    );
+  }
+  const t = median(phone.map((r) => r.ms));
+  const bytes = median(phone.map((r) => r.bytes));
+  const raw = median(phone.map((r) => r.raw));
+  const profile = `${p.cpu}× CPU, ${p.latencyMs} ms, ${p.downKbit / 1000} Mbit/s down, ${p.upKbit} kbit/s up`;
   return [
     {
-      id: 'coldStart',
-      figure: 'Cold start of the web build to the sign-in screen',
-      measured: `${ms(t)} (scripts in at ${ms(median(all.map((r) => r.scriptsLoaded)))})`,
-      target: `≤ ${COLD_START_BOUND_MS} ms`,
-      met: t <= COLD_START_BOUND_MS,
-      values: { ms: all.map((r) => r.ms), scriptsLoaded: all.map((r) => r.scriptsLoaded) },
+      id: 'firstLoad.time',
+      figure: `Web first load to the sign-in button in Vazirmatn (${profile})`,
+      measured: ms(t),
+      yardstick: `unthrottled: ${ms(median(fast.map((r) => r.ms)))}`,
+      target: `≤ ${FIRST_LOAD_BOUND_MS / 1000} s`,
+      met: t <= FIRST_LOAD_BOUND_MS,
+      values: { ms: phone.map((r) => r.ms), unthrottledMs: fast.map((r) => r.ms) },
+    },
+    {
+      id: 'firstLoad.bytes',
+      figure: 'Bytes on the wire for that first load',
+      measured: kb(bytes),
+      yardstick: `the same files uncompressed: ${kb(raw)}`,
+      target: `≤ ${FIRST_LOAD_BYTES_BOUND / 1000} KB`,
+      met: bytes <= FIRST_LOAD_BYTES_BOUND,
+      values: { bytes: phone.map((r) => r.bytes), raw: phone.map((r) => r.raw) },
     },
   ];
 }

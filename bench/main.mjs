@@ -7,14 +7,14 @@
 //   --profile       also print where the home screen's time goes with 10,000 tickets (CPU profile;
 //                   names are readable with a web export made with --no-minify, see --web-dir)
 //   --check         exit 1 when a target is missed
-import { writeFile } from 'node:fs/promises';
-import { cpus, loadavg } from 'node:os';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { buildWeb, serveStatic } from '../scripts/web.mjs';
 import { androidBundleFigure, webBundleFigure } from './bundles.mjs';
-import { coldStartFigure, homeFigure, launch, profileList, ticketFigure } from './browser.mjs';
+import { firstLoadFigure, homeFigure, launch, profileList, ticketFigure } from './browser.mjs';
 import { formatTable, log, MiB, root, startService } from './lib.mjs';
 import { offlineStartFigure } from './offline.mjs';
 import { searchFigure } from './search.mjs';
@@ -113,7 +113,10 @@ async function main() {
     let webDir = o.webDir;
     const needsWeb = ['home', 'search', 'ticket', 'start', 'offline', 'web'].some(wants);
     if (needsWeb && !webDir) {
-      webDir = '/tmp/bench-web';
+      // A directory of its own: others may be running the benchmarks on this machine too.
+      webDir = await mkdtemp(join(tmpdir(), 'bench-web-'));
+      const built = webDir;
+      cleanups.push(() => rm(built, { recursive: true, force: true }));
       log(`web export into ${webDir}, built for ${service.url}`);
       try {
         await buildWeb({ defaultServer: service.url, outDir: webDir, quiet: true });
@@ -132,7 +135,7 @@ async function main() {
       cleanups.push(() => browser.close());
       const browserRuns = o.runs ?? 5;
       if (wants('start'))
-        await figure('start', () => coldStartFigure(browser, site.url, { runs: browserRuns }));
+        await figure('start', () => firstLoadFigure(browser, site.url, { runs: o.runs ?? 3 }));
       if (wants('home'))
         await figure('home', () => homeFigure(browser, site.url, service, { runs: browserRuns }));
       if (wants('offline'))
@@ -177,7 +180,7 @@ async function main() {
     'home',
     'search',
     'ticket',
-    'coldStart',
+    'firstLoad',
     'start',
     'offlineStart',
     'offline',

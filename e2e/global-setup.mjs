@@ -31,6 +31,7 @@ export default async function globalSetup() {
     process.env.E2E_APP = web.url;
     process.env.E2E_SERVICE_PORT = String(port);
     process.env.E2E_STAMP = String(stamp);
+    process.env.E2E_WEB_DIR = outDir;
   } catch (error) {
     await rm(outDir, { recursive: true, force: true });
     throw error;

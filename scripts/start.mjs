@@ -38,6 +38,7 @@ const BUILD_INPUTS = [
   'package-lock.json',
   'scripts/web.mjs',
   'scripts/web-shell.mjs',
+  'scripts/icon-font.mjs',
 ];
 
 const { values: options } = parseArgs({

@@ -4,7 +4,7 @@
 // copies of every file that compresses, for servers that send them as they are.
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { join, relative, sep } from 'node:path';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
@@ -25,8 +25,6 @@ async function filesUnder(dir) {
   }
   return out.sort();
 }
-
-const urlOf = (dir, file) => '/' + relative(dir, file).split(sep).join('/');
 
 async function writeIcons(outDir) {
   const icons = {};
@@ -65,7 +63,7 @@ const REGISTER_WORKER =
   "if('serviceWorker' in navigator)addEventListener('load',function(){" +
   "navigator.serviceWorker.register('/sw.js').catch(function(){})})";
 
-function editPage(html, { themeColor, icons, preloads }) {
+function editPage(html, { themeColor, icons }) {
   const head = [
     '<link rel="manifest" href="/manifest.webmanifest" />',
     // The exporter writes one from app.json; this keeps it when it stops doing so.
@@ -74,9 +72,6 @@ function editPage(html, { themeColor, icons, preloads }) {
       : [`<meta name="theme-color" content="${escapeAttr(themeColor)}" />`]),
     `<link rel="icon" type="image/png" sizes="48x48" href="${icons.favicon.src}" />`,
     `<link rel="apple-touch-icon" href="${icons.apple.src}" />`,
-    ...preloads.map(
-      (href) => `<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin />`,
-    ),
     `<script>${REGISTER_WORKER}</script>`,
   ]
     .map((line) => `    ${line}\n`)
@@ -99,6 +94,8 @@ export async function writeWorker(outDir) {
     swDest: join(outDir, 'sw.js'),
     // Hashed names are their own revision; the page and the manifest get one from their bytes.
     dontCacheBustURLsMatching: HASHED,
+    // "/" is a page navigation like any other, not the precached index.html.
+    directoryIndex: null,
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     skipWaiting: true,
     clientsClaim: true,
@@ -149,7 +146,6 @@ export async function precompress(outDir) {
 
 /** Everything after the exporter, in the order each step needs the one before. */
 export async function finishWebExport(outDir) {
-  const files = await filesUnder(outDir);
   const icons = await writeIcons(outDir);
   const fixed = JSON.parse(
     await readFile(new URL('../web/manifest.json', import.meta.url), 'utf8'),
@@ -159,15 +155,8 @@ export async function finishWebExport(outDir) {
     join(outDir, 'manifest.webmanifest'),
     JSON.stringify(manifest(fixed, icons), null, 2) + '\n',
   );
-  const preloads = files
-    .filter((f) => /Vazirmatn-(Regular|Bold)\.[0-9a-f]+\.woff2$/.test(f))
-    .map((f) => urlOf(outDir, f));
   const page = join(outDir, 'index.html');
-  await writeFile(
-    page,
-    editPage(await readFile(page, 'utf8'), { themeColor, icons, preloads }),
-    'utf8',
-  );
+  await writeFile(page, editPage(await readFile(page, 'utf8'), { themeColor, icons }), 'utf8');
   await writeWorker(outDir);
   await precompress(outDir);
 }
