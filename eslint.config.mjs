@@ -56,7 +56,12 @@ export default tseslint.config(
             },
             {
               regex: '(^|/)platform/documents$|^\\./documents$',
-              importNames: ['resetDocuments', 'documentsSnapshot', 'pauseDocuments'],
+              importNames: [
+                'resetDocuments',
+                'documentsSnapshot',
+                'pauseDocuments',
+                'breakDocuments',
+              ],
               allowTypeImports: true,
               message: 'A test seam: only tests and the test helpers may use it.',
             },

@@ -386,8 +386,9 @@ export class Api {
     // "notified" is the notification task's record of what it has announced.
     const keys = ['token', 'name', 'company', 'seen', 'opened', 'notified'];
     for (const key of keys) await removeItem(key);
-    await Kept.clear();
-    if (options.expired !== true) await Drafts.clear();
+    // A device store that fails is no reason to stay signed in; the next sign-in clears again.
+    await Kept.clear().catch(() => undefined);
+    if (options.expired !== true) await Drafts.clear().catch(() => undefined);
     // Notifications that keep running are no reason to stay signed in.
     await Native.stopNotify().catch(() => undefined);
   }
@@ -599,9 +600,10 @@ export class Api {
     const answer = asObject(await Api.send('POST', path, body));
     Api.token = asText(answer.token);
     await Api.saveProfile(answer);
-    // Nothing kept for an earlier session is shown to this one.
-    await Kept.clear();
-    await Drafts.signedIn(email);
+    // Nothing kept for an earlier session is shown to this one. A device store that fails keeps
+    // nothing to show, and is no reason to refuse the sign-in.
+    await Kept.clear().catch(() => undefined);
+    await Drafts.signedIn(email).catch(() => undefined);
     await Api.storeToken();
     // The session is stored: refused or failing notifications do not undo the sign-in.
     await Native.startNotify().catch(() => undefined);

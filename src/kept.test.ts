@@ -5,7 +5,7 @@ import { Api } from './api';
 import { parseJson, stringifyJson, type JsonObject } from './json';
 import { Drafts, Kept, KEPT_CONVERSATIONS } from './kept';
 import { setChannelHandler } from './platform/channel';
-import { documentsSnapshot, resetDocuments } from './platform/documents';
+import { breakDocuments, documentsSnapshot, resetDocuments } from './platform/documents';
 import { resetClient, sharedService } from './testing_core';
 
 const service = sharedService();
@@ -176,6 +176,15 @@ describe('at the edges of a session', () => {
     await expect(Drafts.reply(3n)).resolves.toEqual({ text: 'x' });
     await Drafts.signedIn('reza@example.com');
     await expect(Drafts.reply(3n)).resolves.toBeUndefined();
+  });
+
+  it('a device store that fails neither refuses a sign-in nor keeps the user signed in', async () => {
+    breakDocuments();
+    await Api.login(DEMO.email, DEMO.password);
+    expect(Api.token).toEqual(expect.any(String));
+    await Api.logout();
+    expect(Api.token).toBeUndefined();
+    await expect(Kept.list()).rejects.toThrow();
   });
 
   it('a sign-in never shows what another session kept', async () => {

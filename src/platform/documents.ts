@@ -2,26 +2,36 @@
 
 const documents = new Map<string, string>();
 let paused: Promise<void> | undefined;
+let broken: Error | undefined;
+
+function check(): void {
+  if (broken !== undefined) throw broken;
+}
 
 export async function readDocument(key: string): Promise<string | undefined> {
   await paused;
+  check();
   return documents.get(key);
 }
 
 export async function writeDocument(key: string, text: string): Promise<void> {
+  check();
   documents.set(key, text);
 }
 
 export async function removeDocument(key: string): Promise<void> {
+  check();
   documents.delete(key);
 }
 
 export async function documentKeys(): Promise<string[]> {
+  check();
   return [...documents.keys()];
 }
 
 export function resetDocuments(initial: Record<string, string> = {}): void {
   paused = undefined;
+  broken = undefined;
   documents.clear();
   for (const [key, text] of Object.entries(initial)) documents.set(key, text);
 }
@@ -40,4 +50,9 @@ export function pauseDocuments(): () => void {
     };
   });
   return resume;
+}
+
+/** Makes every operation fail, as a browser that refuses IndexedDB: for tests. */
+export function breakDocuments(): void {
+  broken = new Error('The document store is not available');
 }
