@@ -10,6 +10,7 @@ import { AppBar } from '../components/app_bar';
 import { Panel } from '../components/panel';
 import { ProgressLine } from '../components/progress_line';
 import { classify, failureText } from '../failure';
+import { useFrameState } from '../frame_state';
 import { showMessage } from '../messages';
 import { replace, useScreen } from '../navigation';
 import { strings } from '../strings';
@@ -23,7 +24,8 @@ const t = strings.update;
 export function UpdateScreen({ release }: { release: Release }): React.JSX.Element {
   const screen = useScreen();
   const [installedStamp, setInstalledStamp] = useState<bigint | undefined>(undefined);
-  const [progress, setProgress] = useState<number | undefined>(undefined);
+  // Once per received chunk is far more often than once a frame.
+  const [progress, setProgress] = useFrameState<number | undefined>(undefined);
   const [busy, setBusy] = useState(false);
   // Shown at the next rebuild, which the end of an update brings.
   const packagePath = useRef<string | undefined>(undefined);
