@@ -26,11 +26,14 @@ export function FileName({
   name,
   style,
   containerStyle,
+  named = true,
   testID,
 }: {
   name: string;
   style?: StyleProp<TextStyle>;
   containerStyle?: StyleProp<ViewStyle>;
+  /** False inside a control that is named as a whole. */
+  named?: boolean;
   testID?: string;
 }): React.JSX.Element {
   const { head, extension } = splitFileName(name);
@@ -39,7 +42,11 @@ export function FileName({
   const dir: object = web ? { dir: direction } : {};
   const own: TextStyle | undefined = web ? undefined : { direction };
   return (
-    <View style={[styles.row, { direction }, containerStyle]} {...whole(name)} testID={testID}>
+    <View
+      style={[styles.row, { direction }, containerStyle]}
+      {...(named ? whole(name) : {})}
+      testID={testID}
+    >
       <Text {...dir} style={[style, own, styles.head]} numberOfLines={1} ellipsizeMode="tail">
         {head}
       </Text>

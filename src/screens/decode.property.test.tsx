@@ -1,6 +1,7 @@
 // The members of ticket summaries and ticket details are read by the screens that show them.
 // Generated answers, each member replaced by other JSON types or removed: the screen shows what
 // the contract gives, member by member, or reports the load as failed and keeps what it showed.
+import { directionRuns, firstStrong, isolate } from '../bidi';
 import { configure, fireEvent, screen as view, waitFor } from '@testing-library/react-native';
 import fc from 'fast-check';
 import React from 'react';
@@ -118,6 +119,11 @@ function serve(path: string, body: Model): void {
 }
 
 /** Every expected text is on the screen at least as often as expected. */
+// User texts are laid out on the device in runs of paragraphs of one direction; names in
+// composed lines are isolated, and a line that starts with no right-to-left letter is marked.
+const runs = (text: string): string[] => directionRuns(text).map((run) => run.text);
+const composed = (line: string): string => (firstStrong(line) === 'rtl' ? line : '\u200F' + line);
+
 function expectShown(texts: readonly string[]): void {
   const wanted = new Map<string, number>();
   for (const s of texts) wanted.set(s, (wanted.get(s) ?? 0) + 1);
@@ -269,24 +275,26 @@ function detailTexts(
   const messages = get(d, 'messages');
   if (messages?.t !== 'arr') return undefined;
   const texts = [
-    shown(get(d, 'subject')),
+    ...runs(shown(get(d, 'subject'))),
     shown(get(d, 'statusLabel')) +
       ' · ' +
       shown(get(d, 'department')) +
       t.priority +
       shown(get(d, 'priorityLabel')),
-    t.customer + shown(get(d, 'customer')) + t.responder + orDash(get(d, 'responder')),
+    t.customer +
+      isolate(shown(get(d, 'customer'))) +
+      t.responder +
+      isolate(orDash(get(d, 'responder'))),
   ];
   let downloads = 0;
   for (const m of messages.items) {
     if (m.t !== 'obj') return undefined;
     const attachments = get(m, 'attachments');
     if (attachments?.t !== 'arr') return undefined;
-    texts.push(shown(get(m, 'author')) + ' · ' + shown(get(m, 'createdAt')));
-    texts.push(shown(get(m, 'body')));
+    texts.push(composed(isolate(shown(get(m, 'author'))) + ' · ' + shown(get(m, 'createdAt'))));
+    texts.push(...runs(shown(get(m, 'body'))));
     for (const a of attachments.items) {
       if (a.t !== 'obj') return undefined;
-      texts.push(t.download + shown(get(a, 'fileName')));
       downloads += 1;
     }
   }
@@ -307,7 +315,8 @@ test('the ticket detail: every line as the contract gives it, or the load report
           const expected = detailTexts(d);
           if (expected === undefined) {
             await waitFor(() => expect(message()).toBe(t.connection));
-            expect(view.getByRole('progressbar')).toBeOnTheScreen();
+            // Nothing loaded: the failure stands in place of the conversation, with a retry.
+            expect(view.getByRole('button', { name: strings.retry })).toBeOnTheScreen();
             return;
           }
           await view.findByLabelText(t.yourReply);

@@ -100,7 +100,7 @@ describe('sizes', () => {
       { id: 9, fileName: 'odd.txt', size: '12' },
     ]);
     await open(1001n);
-    expect(view.getByText(strings.ticket.download + 'notes.txt')).toBeTruthy();
+    expect(view.getByRole('button', { name: strings.ticket.download + 'notes.txt' })).toBeTruthy();
     expect(view.getAllByText(new RegExp(`(${KB}|${MB})$`))).toHaveLength(1);
     expect(view.getByText(dot + '2.3' + MB)).toBeTruthy();
   });
@@ -117,7 +117,8 @@ describe('image previews', () => {
     ]);
     await open(1001n);
     const thumbnail = await view.findByRole('button', { name: 'Receipt.PNG' });
-    expect(view.queryByRole('button', { name: 'receipt.pdf' })).toBeNull();
+    // Only the image has a thumbnail, named by its file alone.
+    expect(view.queryByLabelText('receipt.pdf', { exact: true })).toBeNull();
     const fetched = server().requests.filter((r) => r.path === `/api/attachments/${demo}`);
     expect(fetched.map((r) => r.headers.authorization)).toEqual([`Bearer ${Api.token}`]);
     // The full-screen viewer opens on a tap and closes with its button.
@@ -144,7 +145,7 @@ describe('image previews', () => {
       expect(server().requests.some((r) => r.path === '/api/attachments/4242')).toBe(true),
     );
     expect(view.getByRole('button', { name: strings.ticket.download + 'photo.jpg' })).toBeTruthy();
-    expect(view.queryByRole('button', { name: 'photo.jpg' })).toBeNull();
+    expect(view.queryByLabelText('photo.jpg', { exact: true })).toBeNull();
   });
 });
 

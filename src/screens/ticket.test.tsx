@@ -4,6 +4,7 @@ import {
   screen as view,
   waitFor,
   waitForElementToBeRemoved,
+  within,
 } from '@testing-library/react-native';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,7 +12,7 @@ import { join } from 'node:path';
 import React from 'react';
 import { FlatList, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
 
-import { held } from '../../server/service';
+import { gate, held } from '../../server/service';
 import { Api } from '../api';
 import type { PickedFile } from '../native';
 import {
@@ -24,6 +25,8 @@ import {
   signedInDemo,
   stackScreens,
 } from '../testing';
+import { isolate } from '../bidi';
+import * as messages from '../messages';
 import { pop, push } from '../navigation';
 import { TicketScreen } from './ticket';
 import { strings } from '../strings';
@@ -34,6 +37,7 @@ const t = {
   customer: strings.lines.customer,
   responder: strings.lines.responder,
   download: strings.ticket.download,
+  retry: strings.retry,
   yourReply: strings.ticket.yourReply,
   removeFile: strings.ticket.removeFile,
   attach: strings.ticket.attach,
@@ -172,7 +176,10 @@ test('the header lines show the members as received', async () => {
   await open(1001n);
   expect(view.getByText('42', exact)).toBeOnTheScreen();
   expect(view.getByText('open · null' + t.priority + 'High', exact)).toBeOnTheScreen();
-  expect(view.getByText(t.customer + 'Sara' + t.responder + '—', exact)).toBeOnTheScreen();
+  // Names are isolated inside the line, so that a Latin one cannot reorder it.
+  expect(
+    view.getByText(t.customer + isolate('Sara') + t.responder + isolate('—'), exact),
+  ).toBeOnTheScreen();
 });
 
 test.each([
@@ -202,12 +209,15 @@ test('a message shows its header, selectable text and one button per attachment'
     }),
   );
   await open(1001n);
-  expect(view.getAllByText('Ali · 1403/01/02 10:00', exact)).toHaveLength(2);
+  // A line that begins with a name is marked right to left before it.
+  expect(view.getAllByText('\u200F' + isolate('Ali') + ' · 1403/01/02 10:00', exact)).toHaveLength(
+    2,
+  );
   expect(view.getByText('with files').props.selectable).toBe(true);
   const downloads = view.getAllByRole('button', { name: new RegExp('^' + t.download) });
   expect(downloads).toHaveLength(2);
-  expect(view.getByText(t.download + 'a.txt', exact)).toBeOnTheScreen();
-  expect(view.getByText(t.download + 'b.pdf', exact)).toBeOnTheScreen();
+  expect(button(t.download + 'a.txt')).toBeOnTheScreen();
+  expect(button(t.download + 'b.pdf')).toBeOnTheScreen();
 });
 
 test('typing a reply leaves the message cards alone', async () => {
@@ -263,7 +273,7 @@ test('white space alone without a file sends nothing; with a file it is sent as 
   expect(uploadsOf(id)[0]?.firstBytes.toString()).toBe('hello file');
   await waitFor(() => expect(view.queryByText('notes.txt', exact)).not.toBeOnTheScreen());
   expect(replyField().props.value).toBe('');
-  await view.findByText(t.download + 'notes.txt', exact);
+  await view.findByRole('button', { name: t.download + 'notes.txt' });
 });
 
 test('a failed send keeps the text and the file for another try', async () => {
@@ -309,7 +319,7 @@ test('while a send waits: exactly attach, send and close are disabled', async ()
   await waitFor(() => expect(button(t.send)).toBeEnabled());
 });
 
-test('what is typed or removed during a send is cleared by its success', async () => {
+test('text typed during a send stays after its success', async () => {
   const id = await freshTicket();
   const answer = held();
   server().fault({ method: 'POST', path: `/api/tickets/${id}/messages/upload` }, answer.fault);
@@ -319,12 +329,74 @@ test('what is typed or removed during a send is cleared by its success', async (
   fireEvent.press(button(t.send));
   await settle();
   fireEvent.changeText(replyField(), 'first and more');
+  // Picking is disabled during a send; removing is not, and the removal stands.
   fireEvent.press(view.getByLabelText(t.removeFile));
   answer.release();
   await waitFor(() => expect(uploadsOf(id)).toHaveLength(1));
   expect(uploadsOf(id)[0]).toMatchObject({ body: 'first', fileName: 'first.txt' });
+  await view.findByRole('button', { name: t.download + 'first.txt' });
+  expect(replyField().props.value).toBe('first and more');
+  expect(view.queryByLabelText(t.removeFile)).toBeNull();
+});
+
+test('a success clears the field and the file when they are still what was sent', async () => {
+  const id = await freshTicket();
+  const answer = held();
+  server().fault({ method: 'POST', path: `/api/tickets/${id}/messages/upload` }, answer.fault);
+  await open(id);
+  fireEvent.changeText(replyField(), 'same');
+  await pick(file('same.txt'));
+  fireEvent.press(button(t.send));
+  await settle();
+  // Typed away and back: the field holds exactly the sent text again.
+  fireEvent.changeText(replyField(), 'same and more');
+  fireEvent.changeText(replyField(), 'same');
+  answer.release();
   await waitFor(() => expect(replyField().props.value).toBe(''));
   expect(view.queryByLabelText(t.removeFile)).toBeNull();
+});
+
+test('a failed send reloads the conversation quietly, showing a reply the service stored', async () => {
+  const id = await freshTicket();
+  // The service stores the reply, but its answer comes too late for the client.
+  server().fault(
+    { method: 'POST', path: `/api/tickets/${id}/messages` },
+    { kind: 'cut', afterBytes: 0 },
+  );
+  await open(id);
+  const loads = () =>
+    server().requests.filter((r) => r.method === 'GET' && r.path === `/api/tickets/${id}`).length;
+  const before = loads();
+  fireEvent.changeText(replyField(), 'stored after all');
+  fireEvent.press(button(t.send));
+  await waitFor(() => expect(message()).toBe(t.connection));
+  await waitFor(() => expect(loads()).toBe(before + 1));
+  await view.findByText('stored after all', exact);
+  // The text stays in the field for the user to decide.
+  expect(replyField().props.value).toBe('stored after all');
+});
+
+test('a quiet reload after a failed send shows no message of its own', async () => {
+  const id = await freshTicket();
+  server().fault(
+    { method: 'POST', path: `/api/tickets/${id}/messages` },
+    { kind: 'status', status: 500, body: '{"error":"down"}' },
+  );
+  await open(id);
+  const loads = () =>
+    server().requests.filter((r) => r.method === 'GET' && r.path === `/api/tickets/${id}`).length;
+  const before = loads();
+  const shown = jest.spyOn(messages, 'showMessage');
+  server().fault(
+    { method: 'GET', path: `/api/tickets/${id}` },
+    { kind: 'status', status: 500, body: '{"error":"reload down"}' },
+  );
+  fireEvent.changeText(replyField(), 'text');
+  fireEvent.press(button(t.send));
+  await waitFor(() => expect(loads()).toBe(before + 1));
+  await settle();
+  expect(shown.mock.calls.map(([, text]) => text)).toEqual(['down']);
+  shown.mockRestore();
 });
 
 test('a file removed during a failing send stays removed', async () => {
@@ -392,6 +464,89 @@ test.each([
   expect(message()).toBe(shownMessage);
 });
 
+/** A fresh ticket whose one message carries the given files; their attachment ids. */
+async function ticketWithFiles(names: string[], content: string): Promise<[bigint, bigint[]]> {
+  const id = await freshTicket();
+  for (const name of names) await Api.replyWithFile(id, '', file(name, content));
+  const messages = (await Api.ticket(id)).messages as { attachments: { id: unknown }[] }[];
+  const ids = messages.flatMap((m) => m.attachments.map((a) => BigInt(String(a.id))));
+  return [id, ids];
+}
+
+test('a download shows its progress on its button and ignores further taps; others still run', async () => {
+  const [id, [first, second]] = await ticketWithFiles(
+    ['first.txt', 'second.txt'],
+    'x'.repeat(4000),
+  );
+  const half = gate();
+  server().fault(
+    { method: 'GET', path: `/api/attachments/${first}` },
+    {
+      kind: 'chunks',
+      sizes: [1000, 1000, 1000, 1000],
+      declareLength: true,
+      holds: [{ piece: 2, until: half.until }],
+    },
+  );
+  await open(id);
+  fireEvent.press(button(t.download + 'first.txt'));
+  await waitFor(() =>
+    expect(view.getByTestId('attachment-progress').props.accessibilityValue).toMatchObject({
+      now: 50,
+    }),
+  );
+  expect(button(t.download + 'first.txt').props.accessibilityState).toMatchObject({ busy: true });
+  fireEvent.press(button(t.download + 'first.txt'));
+  // The other attachment downloads meanwhile.
+  fireEvent.press(button(t.download + 'second.txt'));
+  await waitFor(() => expect(saved.map((s) => s.name)).toEqual(['second.txt']));
+  half.open();
+  await waitFor(() => expect(saved.map((s) => s.name)).toEqual(['second.txt', 'first.txt']));
+  expect(requests('GET', `/api/attachments/${first}`)).toHaveLength(1);
+  expect(requests('GET', `/api/attachments/${second}`)).toHaveLength(1);
+  await waitFor(() => expect(view.queryByTestId('attachment-progress')).toBeNull());
+  expect(button(t.download + 'first.txt').props.accessibilityState).toMatchObject({ busy: false });
+});
+
+test('a download of unknown length shows a moving bar until it ends', async () => {
+  const [id, [only]] = await ticketWithFiles(['only.txt'], 'y'.repeat(3000));
+  const rest = gate();
+  server().fault(
+    { method: 'GET', path: `/api/attachments/${only}` },
+    {
+      kind: 'chunks',
+      sizes: [1000, 1000, 1000],
+      declareLength: false,
+      holds: [{ piece: 1, until: rest.until }],
+    },
+  );
+  await open(id);
+  fireEvent.press(button(t.download + 'only.txt'));
+  await waitFor(() => expect(view.getByTestId('attachment-progress')).toBeOnTheScreen());
+  expect(view.getByTestId('attachment-progress').props.accessibilityValue?.now).toBeUndefined();
+  rest.open();
+  await waitFor(() => expect(saved).toHaveLength(1));
+  await waitFor(() => expect(view.queryByTestId('attachment-progress')).toBeNull());
+});
+
+test('a long file name is cut in the middle: the extension stays', async () => {
+  const name = 'a-very-long-quarterly-report-of-the-whole-company-2024.pdf';
+  serveDetail(
+    1001n,
+    detail({ messages: [note('x', { attachments: [{ id: 5, fileName: name }] })] }),
+  );
+  await open(1001n);
+  const button_ = button(t.download + name);
+  // The start is the part that may be cut; the extension is a text of its own, never cut.
+  expect(
+    within(button_).getByText('a-very-long-quarterly-report-of-the-whole-company-2024', exact)
+      .props,
+  ).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'tail' });
+  expect(StyleSheet.flatten(within(button_).getByText('.pdf', exact).props.style)).toMatchObject({
+    flexShrink: 0,
+  });
+});
+
 test('a download the service refuses shows its message and saves nothing', async () => {
   serveDetail(
     1001n,
@@ -417,22 +572,29 @@ test('closing twice quickly sends two requests; the reloaded ticket has no close
   await waitFor(() => expect(requests('GET', `/api/tickets/${id}`)).toHaveLength(3));
 });
 
-test('a failed first load leaves the progress indicator and no pull-to-refresh', async () => {
+test('a failed first load shows its message in place of the spinner, and a retry that loads', async () => {
   server().fault(
     { method: 'GET', path: '/api/tickets/1001' },
     { kind: 'status', status: 404, body: JSON.stringify({ error: 'no such ticket' }) },
   );
   renderApp(<TicketScreen id={1001n} />);
   await waitFor(() => expect(message()).toBe('no such ticket'));
-  expect(view.getByRole('progressbar')).toBeOnTheScreen();
+  expect(view.queryByRole('progressbar')).toBeNull();
+  expect(
+    within(view.getByTestId('load-failed')).getByText('no such ticket', exact),
+  ).toBeOnTheScreen();
   expect(view.UNSAFE_queryByType(FlatList)).toBeNull();
+  serveDetail(1001n, detail({ subject: 'back again' }));
+  fireEvent.press(button(t.retry));
+  await view.findByText('back again', exact);
+  expect(view.queryByTestId('load-failed')).toBeNull();
 });
 
 test('a detail that breaks the contract fails its load', async () => {
   serveDetail(1001n, detail({ messages: [note('x', { attachments: null })] }));
   renderApp(<TicketScreen id={1001n} />);
   await waitFor(() => expect(message()).toBe(t.connection));
-  expect(view.getByRole('progressbar')).toBeOnTheScreen();
+  expect(button(t.retry)).toBeOnTheScreen();
 });
 
 test('pull-to-refresh reloads; a failed reload keeps the ticket shown', async () => {

@@ -11,7 +11,7 @@ import {
   type ViewStyle,
   View,
 } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { Api } from '../api';
 import {
@@ -28,12 +28,15 @@ import {
 import { Native, type PickedFile } from '../native';
 import { AppBar } from '../components/app_bar';
 import { Attachment } from '../components/attachment';
+import { AttachmentButton } from '../components/attachment_button';
+import { LoadFailed } from '../components/load_failed';
 import { Panel } from '../components/panel';
 import { PickedFileLine } from '../components/picked_file';
 import { TextField } from '../components/text_field';
+import { ComposedLine, named, UserText } from '../components/user_text';
 import { OfflineBar } from '../components/offline_bar';
 import { pickedStillThere, useReplyDraft } from '../draft_hooks';
-import { noConnection, type Failure } from '../failure';
+import { failureText, noConnection, type Failure } from '../failure';
 import { guard } from '../guard';
 import { Kept, type ReplyDraft } from '../kept';
 import { useHeld } from '../hooks';
@@ -75,33 +78,33 @@ function messageColour(message: JsonObject): string {
 }
 
 // Typing a reply rebuilds the screen at every key; the cards stay as they are.
+// Downloads under way, by the attachment's id: the fraction received, once the length is known.
+type Downloads = ReadonlyMap<string, { fraction?: number }>;
+
 const MessageCard = memo(function MessageCard(props: {
   message: JsonObject;
+  downloads: Downloads;
   onDownload: (attachment: JsonObject) => void;
 }): React.JSX.Element {
-  const { message, onDownload } = props;
+  const { message, downloads, onDownload } = props;
   return (
     <Panel background={messageColour(message)}>
-      <Text style={styles.messageHeader}>
-        {shown(message.author) + ' · ' + shown(message.createdAt)}
-      </Text>
-      <Text selectable style={styles.body}>
+      <ComposedLine style={styles.messageHeader}>
+        {named(shown(message.author))}
+        {' · ' + shown(message.createdAt)}
+      </ComposedLine>
+      <UserText selectable style={styles.body}>
         {shown(message.body)}
-      </Text>
+      </UserText>
       {asArray(message.attachments).map((item, index) => {
         const attachment = asObject(item);
         return (
           <Attachment key={index} attachment={attachment}>
-            <Button
-              mode="text"
-              icon="paperclip"
-              contentStyle={webIconContent}
-              labelStyle={webIconLabel}
-              style={styles.attachment}
+            <AttachmentButton
+              name={shown(attachment.fileName)}
+              downloading={downloads.get(shown(attachment.id))}
               onPress={() => onDownload(attachment)}
-            >
-              {t.download + shown(attachment.fileName)}
-            </Button>
+            />
           </Attachment>
         );
       })}
@@ -126,40 +129,46 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
   const [upload, setUpload] = useState<{ sent?: number } | undefined>(undefined);
 
   const [offline, setOffline] = useState(false);
+  // What the first load's failure said while nothing has been shown.
+  const [loadFailed, setLoadFailed] = useState<string | undefined>(undefined);
+  const [downloads, setDownloads] = useState<Downloads>(new Map());
+  const downloading = useRef(new Set<string>());
   // Once the service has answered, what the device kept is older than what is shown.
   const answered = useRef(false);
 
   // Whatever way the screen was reached, the list loaded next counts the ticket as opened.
   useEffect(() => Unread.viewing(id.toString()), [id]);
 
-  const load = useReloads(
-    useCallback(
-      async (quiet: boolean, current: () => boolean) => {
-        const fetch = async () => checked(await Api.ticket(id));
-        // A load that a later one overtook says nothing about the connection now.
-        const failed = (failure: Failure) => {
-          if (current()) setOffline(noConnection(failure));
-        };
-        const detail = quiet
-          ? await quietly(screen, fetch, failed)
-          : await guard(screen, fetch, failed);
-        if (detail === undefined || !screen.mounted || !current()) return;
-        const count = asArray(detail.messages).length;
-        const m = metrics.current;
-        const atEnd = m.offset + m.viewport >= m.content - m.footer - END_SLACK;
-        if (messageCount.current !== undefined && count > messageCount.current && atEnd) {
-          follow.current = true;
-        }
-        messageCount.current = count;
-        answered.current = true;
-        setTicket(detail);
-        setOffline(false);
-        // Kept for reading without a connection; one that cannot be kept is only not there then.
-        Kept.keepTicket(id, detail).catch(() => undefined);
-      },
-      [screen, id],
-    ),
+  const loadOnce = useCallback(
+    async (quiet: boolean, current: () => boolean) => {
+      const fetch = async () => checked(await Api.ticket(id));
+      // A load that a later one overtook says nothing about the connection now.
+      const failed = (failure: Failure) => {
+        if (!current()) return;
+        setOffline(noConnection(failure));
+        if (!quiet) setLoadFailed(failureText(failure));
+      };
+      if (!quiet) setLoadFailed(undefined);
+      const detail = quiet
+        ? await quietly(screen, fetch, failed)
+        : await guard(screen, fetch, failed);
+      if (detail === undefined || !screen.mounted || !current()) return;
+      const count = asArray(detail.messages).length;
+      const m = metrics.current;
+      const atEnd = m.offset + m.viewport >= m.content - m.footer - END_SLACK;
+      if (messageCount.current !== undefined && count > messageCount.current && atEnd) {
+        follow.current = true;
+      }
+      messageCount.current = count;
+      answered.current = true;
+      setTicket(detail);
+      setOffline(false);
+      // Kept for reading without a connection; one that cannot be kept is only not there then.
+      Kept.keepTicket(id, detail).catch(() => undefined);
+    },
+    [screen, id],
   );
+  const load = useReloads(loadOnce);
 
   const scrolled = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
@@ -238,19 +247,48 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
     setUpload(undefined);
     setBusy(false);
     if (sent === true) {
-      setReply('');
-      setPicked(undefined);
+      // What was typed or picked while the reply went out stays for the next one.
+      if (replyRef.current === text) setReply('');
+      if (pickedRef.current === file) setPicked(undefined);
       void load();
+    } else {
+      // The service may have stored a reply whose answer came too late: the conversation shows
+      // whether it is there. Not a retry, and it tells nothing of its own.
+      void loadOnce(true, () => true);
     }
-  }, [screen, id, load, setBusy, setReply, setPicked, busyRef, pickedRef, replyRef]);
+  }, [screen, id, load, loadOnce, setBusy, setReply, setPicked, busyRef, pickedRef, replyRef]);
 
   const download = useCallback(
     async (attachment: JsonObject) => {
+      const key = shown(attachment.id);
+      // A second tap while the first download runs starts nothing.
+      if (downloading.current.has(key)) return;
+      downloading.current.add(key);
+      const progress = (entry: { fraction?: number } | undefined) => {
+        if (!screen.mounted) return;
+        setDownloads((now) => {
+          const next = new Map(now);
+          if (entry === undefined) next.delete(key);
+          else next.set(key, entry);
+          return next;
+        });
+      };
+      progress({});
+      let shownPercent = -1;
       const saved = await guard(screen, async () => {
         const attachmentId = asInteger(attachment.id);
         const fileName = asText(attachment.fileName);
-        const path = await Api.downloadAttachment(attachmentId);
+        const path = await Api.downloadAttachment(attachmentId, undefined, (fraction) => {
+          // One update per percent is all the bar can show.
+          const percent = Math.floor(fraction * 100);
+          if (percent === shownPercent) return;
+          shownPercent = percent;
+          progress({ fraction });
+        });
         return Native.saveFile(path, fileName);
+      }).finally(() => {
+        downloading.current.delete(key);
+        progress(undefined);
       });
       if (saved === true && screen.mounted) showMessage(screen, t.saved);
     },
@@ -268,26 +306,47 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
   const onDownload = useCallback((attachment: JsonObject) => void download(attachment), [download]);
 
   const renderMessage: ListRenderItem<Json> = useCallback(
-    ({ item }) => <MessageCard message={asObject(item)} onDownload={onDownload} />,
-    [onDownload],
+    ({ item }) => (
+      <MessageCard message={asObject(item)} downloads={downloads} onDownload={onDownload} />
+    ),
+    [onDownload, downloads],
   );
 
   const title = t.title + id.toString();
+  // The browser has no pull-to-refresh: the list's refresh button stands in the app bar.
+  const appBar = (
+    <AppBar title={title} back>
+      {web ? (
+        <Tooltip title={strings.home.refresh}>
+          <IconButton
+            icon="refresh"
+            iconColor={palette.white}
+            accessibilityLabel={strings.home.refresh}
+            onPress={() => void load()}
+          />
+        </Tooltip>
+      ) : null}
+    </AppBar>
+  );
 
   if (ticket === undefined) {
     return (
       <View style={styles.page}>
-        <AppBar title={title} back />
-        <View style={styles.centre}>
-          <ActivityIndicator color={palette.primary} accessibilityLabel={strings.loading} />
-        </View>
+        {appBar}
+        {loadFailed !== undefined ? (
+          <LoadFailed text={loadFailed} onRetry={() => void load()} />
+        ) : (
+          <View style={styles.centre}>
+            <ActivityIndicator color={palette.primary} accessibilityLabel={strings.loading} />
+          </View>
+        )}
       </View>
     );
   }
 
   const header = (
     <View>
-      <Text style={styles.subject}>{shown(ticket.subject)}</Text>
+      <UserText style={styles.subject}>{shown(ticket.subject)}</UserText>
       <Text style={styles.secondary}>
         {shown(ticket.statusLabel) +
           ' · ' +
@@ -295,9 +354,12 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
           t.priority +
           shown(ticket.priorityLabel)}
       </Text>
-      <Text style={[styles.secondary, styles.lastHeaderLine]}>
-        {t.customer + shown(ticket.customer) + t.responder + shownOrDash(ticket.responder)}
-      </Text>
+      <ComposedLine style={[styles.secondary, styles.lastHeaderLine]}>
+        {t.customer}
+        {named(shown(ticket.customer))}
+        {t.responder}
+        {named(shownOrDash(ticket.responder))}
+      </ComposedLine>
     </View>
   );
 
@@ -335,7 +397,7 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
 
   return (
     <View style={styles.page}>
-      <AppBar title={title} back />
+      {appBar}
       <OfflineBar shown={offline} />
       <FlatList
         ref={list}
@@ -366,7 +428,6 @@ const styles = StyleSheet.create({
   lastHeaderLine: { marginBottom: 12 },
   messageHeader: { color: palette.grey, fontSize: 12, marginBottom: 6 },
   body: { color: palette.darkText, fontSize: 15, lineHeight: 24 },
-  attachment: { flexShrink: 1 },
   buttons: { flexDirection: 'row', gap: 10, marginTop: 10 },
   half: { flex: 1 },
 });
