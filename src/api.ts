@@ -145,8 +145,9 @@ export function withinLimit<T>(
  */
 export class IdleLimit {
   private readonly controller = new AbortController();
-  private readonly expiry: Promise<never>;
-  private fail: (failure: TimeoutError) => void = () => undefined;
+  // One short-lived promise per guarded step: racing every step against one promise that lives
+  // as long as the transfer would keep each step's result (every chunk) reachable until the end.
+  private readonly waiting = new Set<(failure: TimeoutError) => void>();
   private timer: ReturnType<typeof setTimeout> | undefined;
   private expired: TimeoutError | undefined;
 
@@ -154,11 +155,6 @@ export class IdleLimit {
     private readonly ms: number,
     private readonly what: string,
   ) {
-    this.expiry = new Promise<never>((_resolve, reject) => {
-      this.fail = reject;
-    });
-    // Seen through guard(); nobody may be waiting when it happens.
-    this.expiry.catch(() => undefined);
     this.moved();
   }
 
@@ -170,17 +166,26 @@ export class IdleLimit {
     if (this.expired !== undefined) return;
     clearTimeout(this.timer);
     this.timer = setTimeout(() => {
-      this.expired = new TimeoutError(`${this.what} stood still for ${this.ms} ms`);
-      this.fail(this.expired);
-      this.controller.abort(this.expired);
+      const expired = new TimeoutError(`${this.what} stood still for ${this.ms} ms`);
+      this.expired = expired;
+      for (const fail of this.waiting) fail(expired);
+      this.controller.abort(expired);
     }, this.ms);
   }
 
   async guard<T>(step: Promise<T>): Promise<T> {
+    if (this.expired !== undefined) throw this.expired;
+    let fail: (failure: TimeoutError) => void = () => undefined;
+    const expiry = new Promise<never>((_resolve, reject) => {
+      fail = reject;
+    });
+    this.waiting.add(fail);
     try {
-      return await Promise.race([step, this.expiry]);
+      return await Promise.race([step, expiry]);
     } catch (failure) {
       throw this.expired ?? failure;
+    } finally {
+      this.waiting.delete(fail);
     }
   }
 
