@@ -314,6 +314,26 @@ describe('the reply draft', () => {
     await waitFor(async () => expect(await Drafts.reply(id)).toEqual({ text: 'تازه' }));
   });
 
+  test('text typed while a send ran stays as the draft', async () => {
+    const id = await demoTicket();
+    const answer = held();
+    server().fault({ method: 'POST', path: `/api/tickets/${id}/messages` }, answer.fault);
+    await openTicket(id);
+    fireEvent.changeText(view.getByLabelText(strings.ticket.yourReply), 'اول');
+    fireEvent.press(view.getByRole('button', { name: strings.ticket.send }));
+    await settle();
+    fireEvent.changeText(view.getByLabelText(strings.ticket.yourReply), 'اول و بعد');
+    answer.release();
+    await waitFor(async () =>
+      expect((await Api.ticket(id)).messages).toContainEqual(
+        expect.objectContaining({ body: 'اول' }),
+      ),
+    );
+    await settle();
+    expect(view.getByLabelText(strings.ticket.yourReply).props.value).toBe('اول و بعد');
+    await expect(Drafts.reply(id)).resolves.toEqual({ text: 'اول و بعد' });
+  });
+
   test('clearing the field removes the draft', async () => {
     const id = await demoTicket();
     await openTicket(id);
