@@ -68,4 +68,6 @@ export const T = {
   hidePassword: 'پنهان کردن رمز',
   closeViewer: 'بستن',
   offline: 'اتصال برقرار نیست؛ اطلاعات ذخیره‌شده نمایش داده می‌شود.',
+  // After a screen's app-bar title in the document title.
+  titleSuffix: ' — سامانه تیکت',
 };

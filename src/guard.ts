@@ -25,6 +25,8 @@ export async function guard<T>(
         // The session is already forgotten in memory before logout can fail (store, native
         // side); the way back to the sign-in must not depend on the rest.
       }
+      // The navigator shows the sign-in once the session has no token; this makes it a fresh one
+      // also where the sign-in itself was refused.
       toSignIn();
     } else if (screen.mounted) {
       showMessage(screen, failureText(failure));

@@ -7,7 +7,7 @@ import { Api } from './api';
 import { TicketingApp } from './main';
 import { setChannelHandler } from './platform/channel';
 import { resetStore } from './platform/store';
-import { renderApp, stackScreens } from './testing';
+import { renderWidget, stackScreens } from './testing';
 import { appTheme } from './theme';
 import { Updater } from './update';
 
@@ -19,7 +19,7 @@ test.each(['light', 'dark'] as const)('in %s mode the one light theme is shown',
     const theme = useTheme();
     return <Text testID="probe">{`${String(theme.dark)} ${theme.colors.primary}`}</Text>;
   }
-  renderApp(<Probe />);
+  renderWidget(<Probe />);
   expect(view.getByTestId('probe')).toHaveTextContent('false #1F4E79');
 });
 
@@ -39,5 +39,5 @@ test('the app shows nothing before its fonts are loaded, then starts', async () 
   setChannelHandler(() => null);
   render(<TicketingApp />);
   expect(view.toJSON()).toBeNull();
-  await waitFor(() => expect(stackScreens()).toEqual(['LoginScreen']));
+  await waitFor(() => expect(stackScreens()).toEqual(['Login']));
 });

@@ -5,6 +5,7 @@ import {
   AccessibilityInfo,
   I18nManager,
   KeyboardAvoidingView,
+  Linking,
   Platform,
   StyleSheet,
   View,
@@ -14,10 +15,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { fonts } from './fonts';
 import { AppIcons, isIconName } from './icons';
-import { LoginScreen } from './screens/login';
-import { StartScreen } from './screens/start';
 import { MessageHost } from './messages';
-import { ScreenStack, setSignInScreen } from './navigation';
+import { linking as linkingWith, pathOfUrl, wantPath } from './navigation';
+import { ScreenStack, type InitialRoute } from './navigator';
 import { appTheme } from './theme';
 
 // The device mirrors the layout from the first start on (the localization plugin's settings);
@@ -26,7 +26,6 @@ if (Platform.OS !== 'web') {
   I18nManager.allowRTL(true);
   I18nManager.forceRTL(true);
 }
-setSignInScreen(() => <LoginScreen />);
 
 const theme = appTheme();
 
@@ -90,8 +89,38 @@ function useReducedMotion(): boolean {
 
 const keyboardRoom = Platform.OS === 'web' ? undefined : 'padding';
 
-// The root with everything but the fonts: `first` is the only screen at start.
-export function AppRoot({ first }: { first: React.ReactElement }): React.JSX.Element {
+// The browser opens its address itself; on the device links come from the system.
+const initialUrl = (): Promise<string | null> =>
+  Platform.OS === 'web' ? Promise.resolve(window.location.href) : Linking.getInitialURL();
+
+const appLinking = linkingWith({
+  initialUrl,
+  listen: (onUrl) => {
+    if (Platform.OS === 'web') return () => undefined;
+    const subscription = Linking.addEventListener('url', ({ url }) => onUrl(url));
+    return () => subscription.remove();
+  },
+});
+
+// The address the app was opened with: the list opens it once start-up and sign-in are done.
+function wantInitialUrl(): void {
+  initialUrl().then(
+    (url) => {
+      if (typeof url === 'string') wantPath(pathOfUrl(url));
+    },
+    // Without the address the app starts on the list, as from its icon.
+    () => undefined,
+  );
+}
+
+// The root with everything but the fonts: `first` is the only route at start.
+export function AppRoot({
+  first,
+  linking,
+}: {
+  first: InitialRoute;
+  linking?: typeof appLinking;
+}): React.JSX.Element {
   const reduced = useReducedMotion();
   // With less motion, the toolkit's fades and slides (menus, dialogs, message bars, field labels)
   // end at once.
@@ -107,7 +136,7 @@ export function AppRoot({ first }: { first: React.ReactElement }): React.JSX.Ele
           {/* Edge to edge, Android keeps the window's full height when the keyboard opens
               (adjustResize has no effect), so the screens make room for it here. */}
           <KeyboardAvoidingView style={styles.root} behavior={keyboardRoom}>
-            <ScreenStack first={first} theme={theme} />
+            <ScreenStack first={first} theme={theme} linking={linking} />
             <MessageHost />
           </KeyboardAvoidingView>
         </PaperProvider>
@@ -139,12 +168,15 @@ function useBoldWeight(): boolean {
   return ready;
 }
 
+const START: InitialRoute = { name: 'Start' };
+
 export function TicketingApp(): React.JSX.Element | null {
+  useEffect(wantInitialUrl, []);
   const [loaded, failed] = useFonts({ Vazirmatn: fonts.regular, 'Vazirmatn-Bold': fonts.bold });
   const boldReady = useBoldWeight();
   // A font that cannot be loaded must not keep the app blank: go on with the system font.
   if ((!loaded && !failed) || !boldReady) return null;
-  return <AppRoot first={<StartScreen />} />;
+  return <AppRoot first={START} linking={appLinking} />;
 }
 
 const styles = StyleSheet.create({

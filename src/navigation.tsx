@@ -1,125 +1,110 @@
-// The screen stack: moves, screen handles and the container.
+// The screen stack: typed named routes, the moves between them, the screens' mounted test, the
+// wanted destination of a link, and the web paths. The navigator that draws the routes lives
+// in ./navigator, so that screens can import this module without importing each other.
 import {
   CommonActions,
-  NavigationContainer,
+  NavigationRouteContext,
   StackActions,
   createNavigationContainerRef,
+  getPathFromState as defaultPathFromState,
+  getStateFromPath as defaultStateFromPath,
+  type LinkingOptions,
   type NavigationState,
+  type PathConfigMap,
 } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
-import React, { createContext, useContext, useEffect, useRef, useState } from 'react';
-import { View } from 'react-native';
-import type { MD3Theme } from 'react-native-paper';
+import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
 
-import { clearMessages } from './messages';
-import { navigationTheme } from './theme';
+import { sessionSnapshot, subscribeSession } from './session';
+import { strings } from './strings';
+import type { Release } from './update';
 
-// One route type whose params name an entry of this registry.
-
-type StackParams = { screen: { id: string } };
-
-export const navigatorKey = createNavigationContainerRef<StackParams>();
-
-interface Entry {
-  readonly element: React.ReactElement;
-  readonly closed: () => void;
-  seen: boolean;
-  dropped: boolean;
+/** A release as route params: its integers as decimal text, so that the state stays plain data. */
+export interface ReleaseParam {
+  readonly versionCode: string;
+  readonly buildTime?: string;
+  readonly size: string;
+  readonly url: string;
 }
 
-const registry = new Map<string, Entry>();
-let nextId = 0;
+export type Routes = {
+  Start: undefined;
+  Login: undefined;
+  Home: undefined;
+  /** `id` is the ticket's id in decimal digits. */
+  Ticket: { id: string };
+  NewTicket: undefined;
+  ChangePassword: undefined;
+  Update: { release: ReleaseParam };
+};
 
-function register(element: React.ReactElement, closed: () => void = () => undefined): string {
-  nextId += 1;
-  const id = `s${nextId}`;
-  registry.set(id, { element, closed, seen: false, dropped: false });
-  return id;
+export type RouteName = keyof Routes;
+
+/** A route with its params, as the helpers below take it. */
+export type RouteArgs<N extends RouteName = RouteName> = N extends RouteName
+  ? undefined extends Routes[N]
+    ? [name: N, params?: Routes[N]]
+    : [name: N, params: Routes[N]]
+  : never;
+
+export interface RouteOf {
+  readonly name: RouteName;
+  readonly params?: object;
 }
 
-function routeIds(state: NavigationState | undefined): Set<string> {
-  const ids = new Set<string>();
-  for (const route of state?.routes ?? []) {
-    const params = route.params as { id?: unknown } | undefined;
-    if (typeof params?.id === 'string') ids.add(params.id);
-  }
-  return ids;
+export const navigatorKey = createNavigationContainerRef<Routes>();
+
+export function releaseParam(release: Release): ReleaseParam {
+  return {
+    versionCode: release.versionCode.toString(),
+    ...(release.buildTime === undefined ? {} : { buildTime: release.buildTime }),
+    size: release.size.toString(),
+    url: release.url,
+  };
 }
 
-// Called with every new stack state: screens that left it count as closed unless a reset
-// dropped them.
-function stackChanged(state: NavigationState | undefined): void {
-  const present = routeIds(state);
-  for (const [id, entry] of registry) {
-    if (present.has(id)) {
-      entry.seen = true;
-    } else if (entry.seen) {
-      registry.delete(id);
-      leave(id);
-      handles.delete(id);
-      if (!entry.dropped) entry.closed();
-    }
-  }
+export function releaseOf(param: ReleaseParam): Release {
+  return {
+    versionCode: BigInt(param.versionCode),
+    ...(param.buildTime === undefined ? {} : { buildTime: param.buildTime }),
+    size: BigInt(param.size),
+    url: param.url,
+  };
 }
 
-export function push(screen: React.ReactElement): Promise<void> {
-  return new Promise<void>((resolve) => {
-    if (!navigatorKey.isReady()) return;
-    const id = register(screen, resolve);
-    navigatorKey.dispatch(StackActions.push('screen', { id }));
-  });
+// ---------------------------------------------------------------------------------------------
+// A small store of what the navigator shows: start-up, or the app proper, signed in or not; and
+// how many sessions have ended, so that each end brings a fresh sign-in screen. Signed in here
+// means the sign-in is complete, stored too: a token held in memory alone is not enough.
+
+interface Phase {
+  readonly started: boolean;
+  readonly signedIn: boolean;
+  readonly ended: number;
 }
 
-// A screen that a move takes off the stack counts as gone at once, not only once the stack
-// has rendered: work that resumes in between must not touch it.
-function leaving(which: 'top' | 'all'): void {
-  const ids = [...routeIds(navigatorKey.getRootState())];
-  for (const id of which === 'top' ? ids.slice(-1) : ids) leave(id);
+let phase: Phase = { started: false, signedIn: false, ended: 0 };
+const phaseListeners = new Set<() => void>();
+
+function setPhase(next: Phase): void {
+  phase = next;
+  for (const listener of [...phaseListeners]) listener();
 }
 
-export function pop(): void {
-  if (!navigatorKey.isReady() || !navigatorKey.canGoBack()) return;
-  leaving('top');
-  navigatorKey.dispatch(StackActions.pop());
+function subscribePhase(listener: () => void): () => void {
+  phaseListeners.add(listener);
+  return () => {
+    phaseListeners.delete(listener);
+  };
 }
 
-export function replace(screen: React.ReactElement): void {
-  if (!navigatorKey.isReady()) return;
-  leaving('top');
-  const id = register(screen);
-  navigatorKey.dispatch(StackActions.replace('screen', { id }));
+export function usePhase(): Phase {
+  return useSyncExternalStore(subscribePhase, () => phase);
 }
 
-export function reset(screen: React.ReactElement): void {
-  if (!navigatorKey.isReady()) return;
-  for (const entry of registry.values()) entry.dropped = true;
-  leaving('all');
-  const id = register(screen);
-  navigatorKey.dispatch(
-    CommonActions.reset({ index: 0, routes: [{ name: 'screen', params: { id } }] }),
-  );
-}
-
-// The screens on the stack, bottom to top.
-export function stackElements(): React.ReactElement[] {
-  const elements: React.ReactElement[] = [];
-  for (const route of navigatorKey.getRootState()?.routes ?? []) {
-    const params = route.params as { id?: unknown } | undefined;
-    const entry = typeof params?.id === 'string' ? registry.get(params.id) : undefined;
-    if (entry) elements.push(entry.element);
-  }
-  return elements;
-}
-
-// A fresh start for the next rendered root (tests render many in one process).
-export function resetShell(): void {
-  registry.clear();
-  handles.clear();
-  clearMessages();
-}
+// ---------------------------------------------------------------------------------------------
+// Screen handles: a screen is mounted while its route is on the stack. A move takes a route's
+// handle down at once, not only once the stack has rendered, so that work resuming in between
+// leaves it alone.
 
 export interface ScreenHandle {
   readonly mounted: boolean;
@@ -131,84 +116,285 @@ class Handle implements ScreenHandle {
 }
 
 const handles = new Map<string, Handle>();
+// Who waits for a pushed route to close, by route key.
+const closers = new Map<string, () => void>();
+// Routes removed by a reset or the end of the session: they never count as closed.
+const dropped = new Set<string>();
+let known = new Set<string>();
 
-function leave(id: string): void {
-  const handle = handles.get(id) ?? new Handle();
+function handleOf(key: string): Handle {
+  let handle = handles.get(key);
+  if (handle === undefined) {
+    handle = new Handle();
+    handles.set(key, handle);
+  }
+  return handle;
+}
+
+function leave(key: string): void {
+  const handle = handleOf(key);
   handle.left = true;
   handle.mounted = false;
-  handles.set(id, handle);
 }
 
-const ScreenContext = createContext<Handle | undefined>(undefined);
+function routeKeys(): string[] {
+  return navigatorKey.isReady()
+    ? (navigatorKey.getRootState()?.routes ?? []).map((r) => r.key)
+    : [];
+}
+
+function dropAll(): void {
+  for (const key of routeKeys()) {
+    dropped.add(key);
+    leave(key);
+  }
+}
+
+/** Called with every new stack state: routes that left it count as closed unless dropped. */
+export function stackChanged(state: NavigationState | undefined): void {
+  const present = new Set((state?.routes ?? []).map((route) => route.key));
+  for (const key of known) {
+    if (present.has(key)) continue;
+    leave(key);
+    handles.delete(key);
+    const closed = closers.get(key);
+    closers.delete(key);
+    if (!dropped.delete(key)) closed?.();
+  }
+  known = present;
+}
 
 export function useScreen(): ScreenHandle {
-  const fromStack = useContext(ScreenContext);
+  const route = useContext(NavigationRouteContext);
   // A component outside the stack (a test rendering it bare) is mounted while it is mounted.
-  const own = useRef<Handle | undefined>(undefined);
-  if (!fromStack && !own.current) own.current = new Handle();
-  useEffect(() => {
-    const handle = own.current;
-    if (!handle) return undefined;
-    handle.mounted = true;
-    return () => {
-      handle.mounted = false;
-    };
-  }, []);
-  return fromStack ?? (own.current as Handle);
+  const [own] = useState(() => (route === undefined ? new Handle() : undefined));
+  const [handle] = useState(() => own ?? handleOf(route?.key ?? ''));
+  useEffect(() => mount(handle), [handle]);
+  return handle;
 }
 
-function RegisteredScreen({ route }: NativeStackScreenProps<StackParams, 'screen'>) {
-  const id = route.params.id;
-  // Kept from the first render: the entry leaves the registry as soon as the route leaves the
-  // stack, while the page may still be drawn during its exit transition.
-  const [element] = useState(() => registry.get(id)?.element);
-  const [handle] = useState(() => {
-    const made = handles.get(id) ?? new Handle();
-    handles.set(id, made);
-    return made;
+function mount(handle: Handle): () => void {
+  handle.mounted = !handle.left;
+  return () => {
+    handle.mounted = false;
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Moves. Each takes a route by name and params; they do nothing while no stack exists.
+
+function topKey(): string | undefined {
+  return routeKeys().at(-1);
+}
+
+/** Pushes a route; settles when it is popped or replaced, never when a reset drops it. */
+export function push<N extends RouteName>(...[name, params]: RouteArgs<N>): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (!navigatorKey.isReady()) return;
+    const before = topKey();
+    navigatorKey.dispatch(StackActions.push(name, params));
+    const pushed = topKey();
+    if (pushed !== undefined && pushed !== before) closers.set(pushed, resolve);
   });
-  useEffect(() => {
-    handle.mounted = !handle.left;
-    return () => {
-      handle.mounted = false;
-    };
-  }, [handle]);
-  return <ScreenContext.Provider value={handle}>{element}</ScreenContext.Provider>;
 }
 
-const Stack = createNativeStackNavigator<StackParams>();
-
-// The navigation container with `first` as the only screen at start.
-export function ScreenStack({ first, theme }: { first: React.ReactElement; theme: MD3Theme }) {
-  const [initialState] = useState(() => ({
-    index: 0,
-    routes: [{ name: 'screen' as const, params: { id: register(first) } }],
-  }));
-  return (
-    <NavigationContainer
-      ref={navigatorKey}
-      initialState={initialState}
-      theme={navigationTheme(theme)}
-      direction="rtl"
-      documentTitle={{ enabled: false }}
-      onReady={() => stackChanged(navigatorKey.getRootState())}
-      onStateChange={stackChanged}
-    >
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="screen" component={RegisteredScreen} />
-      </Stack.Navigator>
-    </NavigationContainer>
-  );
+export function pop(): void {
+  if (!navigatorKey.isReady() || !navigatorKey.canGoBack()) return;
+  const top = topKey();
+  if (top !== undefined) leave(top);
+  navigatorKey.dispatch(StackActions.pop());
 }
 
-let signInScreen: () => React.ReactElement = () => <View />;
-
-// The root names the sign-in screen, which itself builds on this module.
-export function setSignInScreen(make: () => React.ReactElement): void {
-  signInScreen = make;
+export function replace<N extends RouteName>(...[name, params]: RouteArgs<N>): void {
+  if (!navigatorKey.isReady()) return;
+  const top = topKey();
+  if (top !== undefined) leave(top);
+  navigatorKey.dispatch(StackActions.replace(name, params));
 }
 
-/** A lone sign-in screen, the session being over. */
+/** One route alone; the routes it removes never count as closed. */
+export function reset<N extends RouteName>(...[name, params]: RouteArgs<N>): void {
+  if (!navigatorKey.isReady()) return;
+  dropAll();
+  navigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params }] }));
+}
+
+/** Start-up is over: the app proper follows, signed in or not. */
+export function enterApp(): void {
+  for (const key of routeKeys()) leave(key);
+  setPhase({ ...phase, started: true, signedIn: sessionSnapshot().token !== undefined });
+}
+
+/** A sign-in or registration has completed: the list takes the sign-in screen's place. */
+export function enterSignedIn(): void {
+  if (sessionSnapshot().token === undefined) return;
+  for (const key of routeKeys()) leave(key);
+  setPhase({ ...phase, signedIn: true });
+}
+
+/**
+ * The session has ended (a sign-out, or the service refusing the sign-in): a fresh sign-in
+ * screen alone, also where one was shown already.
+ */
 export function toSignIn(): void {
-  reset(signInScreen());
+  dropAll();
+  setPhase({ ...phase, ended: phase.ended + 1 });
+}
+
+// Signing out removes the signed-in screens: like a reset, nothing of theirs counts as closed.
+subscribeSession(() => {
+  if (!phase.signedIn || sessionSnapshot().token !== undefined) return;
+  dropAll();
+  setPhase({ ...phase, signedIn: false });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Links: the web paths, and where a link asked for goes once the user is signed in.
+
+const paths: PathConfigMap<Routes> = {
+  Home: '',
+  Login: 'login',
+  NewTicket: 'tickets/new',
+  Ticket: 'tickets/:id',
+  ChangePassword: 'password',
+};
+
+const INT64_MAX = 2n ** 63n - 1n;
+
+/** A ticket id in canonical decimal digits, or undefined when the text names no ticket. */
+export function ticketId(text: string): string | undefined {
+  if (!/^[0-9]{1,19}$/.test(text)) return undefined;
+  const id = BigInt(text);
+  return id > 0n && id <= INT64_MAX ? id.toString() : undefined;
+}
+
+/** A screen a link may ask for over the list. */
+export type Destination =
+  | { readonly name: 'Ticket'; readonly params: { id: string } }
+  | { readonly name: 'NewTicket' | 'ChangePassword' };
+
+/** Where a path leads once signed in: a screen over the list, or the list itself. */
+export function destinationOf(path: string): Destination | undefined {
+  let state: ReturnType<typeof defaultStateFromPath>;
+  try {
+    state = defaultStateFromPath(path, { screens: paths });
+  } catch {
+    return undefined;
+  }
+  const route = state?.routes.at(-1);
+  if (route?.name === 'NewTicket' || route?.name === 'ChangePassword') return { name: route.name };
+  if (route?.name === 'Ticket') {
+    const raw: unknown = (route.params as { id?: unknown } | undefined)?.id;
+    const id = typeof raw === 'string' ? ticketId(raw) : undefined;
+    if (id !== undefined) return { name: 'Ticket', params: { id } };
+  }
+  return undefined;
+}
+
+/** The path of a link: what follows the scheme of a deep link, or a web path as it is. */
+export function pathOfUrl(url: string): string {
+  const deep = /^ticketing:\/\/\/?(.*)$/i.exec(url);
+  if (deep !== null) return '/' + (deep[1] ?? '');
+  try {
+    const parsed = new URL(url);
+    return parsed.pathname + parsed.search;
+  } catch {
+    return url;
+  }
+}
+
+let wanted: Destination | undefined;
+const wantedListeners = new Set<() => void>();
+
+/** Asks for a screen from a link; the signed-in list opens it as soon as it is shown. */
+export function wantPath(path: string): void {
+  wanted = destinationOf(path);
+  if (wanted !== undefined) for (const listener of [...wantedListeners]) listener();
+}
+
+/** The wanted screen, handed over once. */
+export function takeWanted(): Destination | undefined {
+  const taken = wanted;
+  wanted = undefined;
+  return taken;
+}
+
+export function subscribeWanted(listener: () => void): () => void {
+  wantedListeners.add(listener);
+  return () => {
+    wantedListeners.delete(listener);
+  };
+}
+
+// What an address that the browser goes back or forward to shows now: during start-up the start
+// screen, signed out the sign-in, signed in the list with the screen it names over it.
+function stateForPath(path: string): ReturnType<typeof defaultStateFromPath> {
+  if (!phase.started) return { routes: [{ name: 'Start' }] };
+  if (!phase.signedIn) return { routes: [{ name: 'Login' }] };
+  const destination = destinationOf(path);
+  if (destination === undefined) return { routes: [{ name: 'Home' }] };
+  return { index: 1, routes: [{ name: 'Home' }, destination] };
+}
+
+/**
+ * Signed out, an old address that the browser goes back or forward to shows the sign-in; its
+ * address then says so too, the history entry staying where it is.
+ */
+export function signedOutAddress(): void {
+  if (!phase.started || phase.signedIn || typeof window === 'undefined') return;
+  if (window.location.pathname === '/login') return;
+  window.history.replaceState(window.history.state, '', '/login');
+}
+
+function currentPath(): string {
+  return typeof window === 'undefined' || window.location === undefined
+    ? '/'
+    : window.location.pathname + window.location.search;
+}
+
+// Start-up and the update offer keep the address that was asked for, for a reload to find.
+function pathForState(state: Parameters<typeof defaultPathFromState>[0]): string {
+  const top = state.routes[state.index ?? state.routes.length - 1];
+  if (top?.name === 'Start' || top?.name === 'Update') return currentPath();
+  return defaultPathFromState(state, { screens: paths });
+}
+
+type Subscribe = NonNullable<LinkingOptions<Routes>['subscribe']>;
+
+/**
+ * The linking configuration. Links that arrive while the app runs (`listen`) go to `wantPath`
+ * rather than straight into the stack, so that they wait for start-up and the sign-in.
+ */
+export function linking(options: {
+  initialUrl: () => Promise<string | null>;
+  listen: (onUrl: (url: string) => void) => () => void;
+}): LinkingOptions<Routes> {
+  const subscribe: Subscribe = () => options.listen((url) => wantPath(pathOfUrl(url)));
+  return {
+    prefixes: ['ticketing://'],
+    config: { screens: paths },
+    getInitialURL: options.initialUrl,
+    subscribe,
+    getStateFromPath: stateForPath,
+    getPathFromState: pathForState,
+  };
+}
+
+/** The document title: the app's name on start and sign-in, else the screen's title before it. */
+export function documentTitle(title: string | undefined, route: RouteName | undefined): string {
+  if (route === undefined || route === 'Start' || route === 'Login' || title === undefined) {
+    return strings.appTitle;
+  }
+  return title + strings.titleSuffix;
+}
+
+/** A fresh start for the next rendered root (tests render many in one process). */
+export function resetNavigation(started: boolean): void {
+  const signedIn = started && sessionSnapshot().token !== undefined;
+  handles.clear();
+  closers.clear();
+  dropped.clear();
+  known = new Set();
+  wanted = undefined;
+  setPhase({ started, signedIn, ended: 0 });
 }

@@ -1,7 +1,7 @@
 // What a screen needs for its quiet reloads: the scheduler bound to the screen's focus, and a
 // guard that keeps quiet about everything but the end of the session.
 import { useIsFocused } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import { classify, type Failure } from './failure';
 import { Reloads, type Load } from './reloads';
@@ -13,17 +13,26 @@ import type { ScreenHandle } from './navigation';
  * the user asked for, which quiet ones never overlap.
  */
 export function useReloads(load: Load): () => Promise<void> {
-  const latest = useRef(load);
-  useEffect(() => {
-    latest.current = load;
-  }, [load]);
-  const [reloads] = useState(() => new Reloads((quiet, current) => latest.current(quiet, current)));
+  // The load as the screen last rendered it, read when a reload runs.
+  const [latest] = useState(() => new Latest(load));
+  useEffect(() => latest.set(load), [latest, load]);
+  const [reloads] = useState(() => new Reloads((quiet, current) => latest.get()(quiet, current)));
   const focused = useIsFocused();
   useEffect(() => {
     reloads.setActive(focused);
     return () => reloads.setActive(false);
   }, [reloads, focused]);
   return useCallback(() => reloads.run(), [reloads]);
+}
+
+class Latest<T> {
+  constructor(private value: T) {}
+  get(): T {
+    return this.value;
+  }
+  set(value: T): void {
+    this.value = value;
+  }
 }
 
 /**

@@ -1,36 +1,63 @@
 import { act, render, screen, type RenderResult } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 
 import { DEMO, startServer, type RefServer, type StartOptions } from '../server/service';
 import { Api } from './api';
 import { AppRoot } from './main';
 import { setChannelHandler } from './platform/channel';
 import { resetClient } from './testing_core';
-import { navigatorKey, resetShell, stackElements } from './navigation';
+import { MessageHost, clearMessages } from './messages';
+import {
+  navigatorKey,
+  resetNavigation,
+  type RouteArgs,
+  type RouteName,
+  type RouteOf,
+} from './navigation';
+import { appTheme } from './theme';
 
 export { closedAddress, nativeSide, type NativeAnswer } from './testing_core';
 
-// The real root with `first` as the only screen; the fonts count as loaded.
-export function renderApp(first: React.ReactElement): RenderResult {
-  resetShell();
-  return render(<AppRoot first={first} />);
+/**
+ * The real root with one route alone at start. Start-up counts as done unless the route is one
+ * of its own (Start, Update); the session decides between the sign-in and the signed-in routes.
+ */
+export function renderApp<N extends RouteName>(...[name, params]: RouteArgs<N>): RenderResult {
+  resetNavigation(name !== 'Start' && name !== 'Update');
+  clearMessages();
+  return render(<AppRoot first={params === undefined ? { name } : { name, params }} />);
 }
 
-function nameOf(type: unknown): string {
-  if (typeof type === 'function') return type.name;
-  if (typeof type === 'object' && type !== null) {
-    // memo() and forwardRef() wrap the component they name.
-    const wrapped: unknown = Reflect.get(type, 'type') ?? Reflect.get(type, 'render');
-    const named: unknown = Reflect.get(type, 'displayName');
-    if (typeof named === 'string') return named;
-    if (wrapped !== undefined) return nameOf(wrapped);
-  }
-  return String(type);
+/** A widget alone, under the theme and the message host, outside any stack. */
+export function renderWidget(element: React.ReactElement): RenderResult {
+  clearMessages();
+  return render(
+    <PaperProvider theme={appTheme()}>
+      <View style={styles.root}>
+        {element}
+        <MessageHost />
+      </View>
+    </PaperProvider>,
+  );
 }
 
-export function stackScreens(): string[] {
+const styles = StyleSheet.create({ root: { flex: 1 } });
+
+/** The routes on the stack, bottom to top, with their params. */
+export function stackRoutes(): RouteOf[] {
   if (!navigatorKey.isReady()) return [];
-  return stackElements().map((element) => nameOf(element.type));
+  return (navigatorKey.getRootState()?.routes ?? []).map((route) =>
+    route.params === undefined
+      ? { name: route.name as RouteName }
+      : { name: route.name as RouteName, params: route.params },
+  );
+}
+
+/** The names of the routes on the stack, bottom to top. */
+export function stackScreens(): RouteName[] {
+  return stackRoutes().map((route) => route.name);
 }
 
 // Taken before any test can install fake timers, so settling always has a real macrotask.

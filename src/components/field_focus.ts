@@ -1,24 +1,27 @@
-import { useMemo } from 'react';
+import { useState } from 'react';
 
 interface Focusable {
   focus(): void;
 }
 
 /**
- * A field that Enter in the field before it moves to: `ref` goes on the field, `focus` is the
+ * A field that Enter in the field before it moves to: `attach` goes on the field as its ref, `focus` is the
  * previous field's submit action.
  */
 export function useFieldFocus(): {
-  ref: (field: Focusable | null) => void;
+  attach: (field: Focusable | null) => void;
   focus: () => void;
 } {
-  return useMemo(() => {
-    let current: Focusable | null = null;
-    return {
-      ref: (field) => {
-        current = field;
-      },
-      focus: () => current?.focus(),
-    };
-  }, []);
+  const [focus] = useState(fieldFocus);
+  return focus;
+}
+
+function fieldFocus(): { attach: (field: Focusable | null) => void; focus: () => void } {
+  let current: Focusable | null = null;
+  return {
+    attach: (field) => {
+      current = field;
+    },
+    focus: () => current?.focus(),
+  };
 }

@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useRef } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Image,
@@ -23,40 +23,44 @@ function spread(event: GestureResponderEvent): number | undefined {
 }
 
 /** Two fingers scale the image, from 1 to 5 times; one finger moves a zoomed image. */
-function usePinch(): { scale: Animated.Value; shift: Animated.ValueXY; handlers: object } {
-  const scale = useRef(new Animated.Value(1)).current;
-  const shift = useRef(new Animated.ValueXY()).current;
-  const handlers = useMemo(() => {
-    let base = 1;
-    let now = 1;
-    let start: number | undefined;
-    return PanResponder.create({
-      onStartShouldSetPanResponder: () => true,
-      onMoveShouldSetPanResponder: () => true,
-      onPanResponderGrant: () => {
-        start = undefined;
-        shift.extractOffset();
-      },
-      onPanResponderMove: (event, gesture) => {
-        const distance = spread(event);
-        if (distance !== undefined) {
-          if (start === undefined) start = distance;
-          now = Math.min(5, Math.max(1, (base * distance) / start));
-          scale.setValue(now);
-        } else if (now > 1) {
-          shift.setValue({ x: gesture.dx, y: gesture.dy });
-        }
-      },
-      onPanResponderRelease: () => {
-        base = now;
-        if (now === 1) {
-          shift.setOffset({ x: 0, y: 0 });
-          shift.setValue({ x: 0, y: 0 });
-        }
-      },
-    }).panHandlers;
-  }, [scale, shift]);
+function makePinch(): { scale: Animated.Value; shift: Animated.ValueXY; handlers: object } {
+  const scale = new Animated.Value(1);
+  const shift = new Animated.ValueXY();
+  let base = 1;
+  let now = 1;
+  let start: number | undefined;
+  const handlers = PanResponder.create({
+    onStartShouldSetPanResponder: () => true,
+    onMoveShouldSetPanResponder: () => true,
+    onPanResponderGrant: () => {
+      start = undefined;
+      shift.extractOffset();
+    },
+    onPanResponderMove: (event, gesture) => {
+      const distance = spread(event);
+      if (distance !== undefined) {
+        if (start === undefined) start = distance;
+        now = Math.min(5, Math.max(1, (base * distance) / start));
+        scale.setValue(now);
+      } else if (now > 1) {
+        shift.setValue({ x: gesture.dx, y: gesture.dy });
+      }
+    },
+    onPanResponderRelease: () => {
+      base = now;
+      if (now === 1) {
+        shift.setOffset({ x: 0, y: 0 });
+        shift.setValue({ x: 0, y: 0 });
+      }
+    },
+  }).panHandlers;
   return { scale, shift, handlers };
+}
+
+// One gesture state for the viewer's life, made outside rendering.
+function usePinch(): ReturnType<typeof makePinch> {
+  const [pinch] = useState(makePinch);
+  return pinch;
 }
 
 /**

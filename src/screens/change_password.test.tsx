@@ -1,5 +1,4 @@
 import { act, fireEvent, screen as view, waitFor } from '@testing-library/react-native';
-import React from 'react';
 
 import { DEMO, held } from '../../server/service';
 import { Api } from '../api';
@@ -14,8 +13,6 @@ import {
   stackScreens,
 } from '../testing';
 import { pop } from '../navigation';
-import { ChangePasswordScreen } from './change_password';
-import { HomeScreen } from './home';
 import { strings } from '../strings';
 
 const t = {
@@ -45,12 +42,12 @@ function listLoads(): number {
 
 /** The home screen with the password screen pushed over it from the menu. */
 async function openFromHome(): Promise<void> {
-  renderApp(<HomeScreen />);
+  renderApp('Home');
   await waitFor(() => expect(listLoads()).toBe(1));
   fireEvent.press(view.getByLabelText(t.menuButton));
   fireEvent.press(await view.findByText(t.title));
   await view.findByLabelText(t.current);
-  expect(stackScreens()).toEqual(['HomeScreen', 'ChangePasswordScreen']);
+  expect(stackScreens()).toEqual(['Home', 'ChangePassword']);
 }
 
 function fill(current: string, next: string, repeat: string): void {
@@ -64,7 +61,7 @@ function submitButton() {
 }
 
 test('the three fields are obscured and laid out left to right', () => {
-  renderApp(<ChangePasswordScreen />);
+  renderApp('ChangePassword');
   for (const label of [t.current, t.next, t.repeat]) {
     const field = view.getByLabelText(label);
     expect(field.props.secureTextEntry).toBe(true);
@@ -79,7 +76,7 @@ test.each([
   ['a leading space', ' secret1', 'secret1'],
   ['one field empty', 'secret1', ''],
 ])('a repetition that differs by %s is refused on the device', async (_, next, repeat) => {
-  renderApp(<ChangePasswordScreen />);
+  renderApp('ChangePassword');
   fill(DEMO.password, next, repeat);
   fireEvent.press(submitButton());
   await settle();
@@ -93,7 +90,7 @@ test('a change closes the screen, keeps the user signed in and does not reload t
   const before = Api.token;
   fill(DEMO.password, 'another-secret', 'another-secret');
   fireEvent.press(submitButton());
-  await waitFor(() => expect(stackScreens()).toEqual(['HomeScreen']));
+  await waitFor(() => expect(stackScreens()).toEqual(['Home']));
   await settle();
   expect(message()).toBe(t.changed);
   expect(Api.token).not.toBe(before);
@@ -110,13 +107,13 @@ test('a change closes the screen, keeps the user signed in and does not reload t
 });
 
 test('empty fields are sent as they are and the service decides', async () => {
-  renderApp(<ChangePasswordScreen />);
+  renderApp('ChangePassword');
   fireEvent.press(submitButton());
   await waitFor(() => expect(message()).toBeDefined());
   const sent = passwordRequests();
   expect(sent).toHaveLength(1);
   expect(JSON.parse(sent[0]?.body.toString('utf8') ?? '')).toEqual({ current: '', next: '' });
-  expect(stackScreens()).toEqual(['ChangePasswordScreen']);
+  expect(stackScreens()).toEqual(['ChangePassword']);
 });
 
 test('a refusal shows the service message and keeps the texts for another try', async () => {
@@ -128,7 +125,7 @@ test('a refusal shows the service message and keeps the texts for another try', 
   fill('not-it', 'another-secret', 'another-secret');
   fireEvent.press(submitButton());
   await waitFor(() => expect(message()).toBe('wrong current password'));
-  expect(stackScreens()).toEqual(['HomeScreen', 'ChangePasswordScreen']);
+  expect(stackScreens()).toEqual(['Home', 'ChangePassword']);
   expect(view.getByLabelText(t.current).props.value).toBe('not-it');
   expect(view.getByLabelText(t.repeat).props.value).toBe('another-secret');
   expect(submitButton()).toBeEnabled();
@@ -144,7 +141,7 @@ test('the button is disabled while the change waits for the service', async () =
   expect(submitButton()).toBeDisabled();
   fireEvent.press(submitButton());
   answer.release();
-  await waitFor(() => expect(stackScreens()).toEqual(['HomeScreen']));
+  await waitFor(() => expect(stackScreens()).toEqual(['Home']));
   expect(passwordRequests()).toHaveLength(1);
 });
 
@@ -153,7 +150,7 @@ test('status 401 signs out to a lone login screen without a message', async () =
   server().expireSessions();
   fill(DEMO.password, 'another-secret', 'another-secret');
   fireEvent.press(submitButton());
-  await waitFor(() => expect(stackScreens()).toEqual(['LoginScreen']));
+  await waitFor(() => expect(stackScreens()).toEqual(['Login']));
   await settle();
   expect(Api.token).toBeUndefined();
   expect(message()).toBeUndefined();
@@ -167,12 +164,12 @@ test('leaving while the change runs: it completes and stores its token, but show
   fireEvent.press(submitButton());
   await settle();
   act(() => pop());
-  await waitFor(() => expect(stackScreens()).toEqual(['HomeScreen']));
+  await waitFor(() => expect(stackScreens()).toEqual(['Home']));
   const before = Api.token;
   answer.release();
   await waitFor(() => expect(Api.token).not.toBe(before));
   await settle();
   expect(storeSnapshot().token).toBe(Api.token);
   expect(message()).toBeUndefined();
-  expect(stackScreens()).toEqual(['HomeScreen']);
+  expect(stackScreens()).toEqual(['Home']);
 });

@@ -1,4 +1,4 @@
-import React, { useCallback } from 'react';
+import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -25,22 +25,23 @@ function PasswordField(props: {
   fieldRef?: (field: { focus(): void } | null) => void;
   onNext?: () => void;
 }): React.JSX.Element {
+  const { label, value, onChange, hint, fieldRef, onNext } = props;
   return (
     <PasswordInput
       mode="outlined"
-      label={props.label}
-      accessibilityLabel={props.label}
-      value={props.value}
-      onChangeText={props.onChange}
+      label={label}
+      accessibilityLabel={label}
+      value={value}
+      onChangeText={onChange}
       autoCapitalize="none"
       autoCorrect={false}
-      autoComplete={props.hint}
+      autoComplete={hint}
       keyboardType="default"
-      ref={props.fieldRef}
+      ref={fieldRef}
       // Enter moves on to the next field; in the last one it starts nothing.
-      returnKeyType={props.onNext === undefined ? 'done' : 'next'}
-      submitBehavior={props.onNext === undefined ? 'blurAndSubmit' : 'submit'}
-      onSubmitEditing={props.onNext}
+      returnKeyType={onNext === undefined ? 'done' : 'next'}
+      submitBehavior={onNext === undefined ? 'blurAndSubmit' : 'submit'}
+      onSubmitEditing={onNext}
       style={[styles.field, ltr]}
       contentStyle={ltr}
     />
@@ -56,7 +57,7 @@ export function ChangePasswordScreen(): React.JSX.Element {
   const nextField = useFieldFocus();
   const repeatField = useFieldFocus();
 
-  const submit = useCallback(async () => {
+  const submit = async () => {
     if (busyHeld.current) return;
     const current = currentHeld.current;
     const next = newHeld.current;
@@ -75,7 +76,7 @@ export function ChangePasswordScreen(): React.JSX.Element {
       showMessage(screen, t.changed);
       pop();
     }
-  }, [screen, setBusy, busyHeld, currentHeld, newHeld, repeatHeld]);
+  };
 
   return (
     <View style={styles.page}>
@@ -95,7 +96,7 @@ export function ChangePasswordScreen(): React.JSX.Element {
               value={newText}
               onChange={onNew}
               hint={autofill.newPassword}
-              fieldRef={nextField.ref}
+              fieldRef={nextField.attach}
               onNext={repeatField.focus}
             />
             <PasswordField
@@ -103,7 +104,7 @@ export function ChangePasswordScreen(): React.JSX.Element {
               value={repeatText}
               onChange={onRepeat}
               hint={autofill.newPassword}
-              fieldRef={repeatField.ref}
+              fieldRef={repeatField.attach}
             />
             <Button mode="contained" disabled={busy} onPress={() => void submit()}>
               {t.title}

@@ -4,12 +4,9 @@
 import { directionRuns, firstStrong, isolate } from '../bidi';
 import { configure, fireEvent, screen as view, waitFor } from '@testing-library/react-native';
 import fc from 'fast-check';
-import React from 'react';
 
 import { resetDocuments } from '../platform/documents';
 import { exact, message, nativeSide, referenceService, renderApp, signedInDemo } from '../testing';
-import { HomeScreen } from './home';
-import { TicketScreen } from './ticket';
 import { strings } from '../strings';
 import {
   get,
@@ -213,7 +210,7 @@ test('the ticket list: each row as the contract gives it, or the earlier list ke
         // What an earlier run kept would show before this run's answer.
         resetDocuments();
         serve('/api/tickets', earlier);
-        const rendered = renderApp(<HomeScreen />);
+        const rendered = renderApp('Home');
         try {
           await waitFor(() => expect(titles()).toEqual(['#77 - the earlier list']));
           serve('/api/tickets', { t: 'obj', members: [['items', { t: 'arr', items }]] });
@@ -310,7 +307,7 @@ test('the ticket detail: every line as the contract gives it, or the load report
         server().clearFaults();
         resetDocuments();
         serve('/api/tickets/1001', d);
-        const rendered = renderApp(<TicketScreen id={1001n} />);
+        const rendered = renderApp('Ticket', { id: '1001' });
         try {
           const expected = detailTexts(d);
           if (expected === undefined) {

@@ -7,7 +7,6 @@ import fc from 'fast-check';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import React from 'react';
 import { FlatList } from 'react-native';
 
 import { DEMO, type Fault } from '../../server/service';
@@ -26,13 +25,7 @@ import {
   stackScreens,
 } from '../testing';
 import { Updater, type Release } from '../update';
-import { ChangePasswordScreen } from './change_password';
-import { HomeScreen } from './home';
-import { LoginScreen } from './login';
-import { NewTicketScreen } from './new_ticket';
-import { StartScreen } from './start';
-import { TicketScreen } from './ticket';
-import { UpdateScreen } from './update';
+import { releaseParam } from '../navigation';
 import { strings } from '../strings';
 
 // Waits end as soon as their condition holds; the margin is for a machine under load.
@@ -116,7 +109,7 @@ function picked(name: string): { path: string; name: string } {
 }
 
 async function openTicket(id: bigint): Promise<void> {
-  renderApp(<TicketScreen id={id} />);
+  renderApp('Ticket', { id: id.toString() });
   await view.findByLabelText(t.yourReply);
 }
 
@@ -149,7 +142,7 @@ const actions: readonly Action[] = [
     limited: true,
     open: async () => {
       await Api.logout();
-      renderApp(<LoginScreen />);
+      renderApp('Login');
       fireEvent.changeText(view.getByTestId('email'), ` ${DEMO.email} `);
       fireEvent.changeText(view.getByTestId('password'), ` ${DEMO.password}`);
     },
@@ -158,7 +151,7 @@ const actions: readonly Action[] = [
       expect(valueOfId('email')).toBe(` ${DEMO.email} `);
       expect(valueOfId('password')).toBe(` ${DEMO.password}`);
       expect(button(t.signIn)).toBeEnabled();
-      expect(stackScreens()).toEqual(['LoginScreen']);
+      expect(stackScreens()).toEqual(['Login']);
       expect(Api.token).toBeUndefined();
     },
   },
@@ -169,7 +162,7 @@ const actions: readonly Action[] = [
     limited: true,
     open: async () => {
       await Api.logout();
-      renderApp(<LoginScreen />);
+      renderApp('Login');
       fireEvent.press(button(t.register));
       fireEvent.changeText(view.getByTestId('full-name'), 'زهرا');
       fireEvent.changeText(view.getByTestId('email'), 'zahra@example.com');
@@ -181,7 +174,7 @@ const actions: readonly Action[] = [
       expect(valueOfId('email')).toBe('zahra@example.com');
       expect(valueOfId('password')).toBe('secret-1');
       expect(view.getByTestId('submit')).toBeEnabled();
-      expect(stackScreens()).toEqual(['LoginScreen']);
+      expect(stackScreens()).toEqual(['Login']);
       expect(Api.token).toBeUndefined();
     },
   },
@@ -191,7 +184,7 @@ const actions: readonly Action[] = [
     path: '/api/tickets',
     limited: true,
     open: async () => {
-      renderApp(<HomeScreen />);
+      renderApp('Home');
       rowCount = (await view.findAllByText(/^#/)).length;
       await settle();
     },
@@ -286,7 +279,7 @@ const actions: readonly Action[] = [
     limited: true,
     open: async () => undefined,
     act: () => {
-      renderApp(<NewTicketScreen />);
+      renderApp('NewTicket');
     },
     kept: () => {
       // Nothing loaded: the failure stands in place of the form, with the way to try again.
@@ -300,7 +293,7 @@ const actions: readonly Action[] = [
     path: '/api/tickets',
     limited: true,
     open: async () => {
-      renderApp(<NewTicketScreen />);
+      renderApp('NewTicket');
       await view.findByLabelText(t.subject);
       fireEvent.changeText(view.getByLabelText(t.subject), '  چاپگر ');
       fireEvent.changeText(view.getByLabelText(t.body), 'چیزی چاپ نمی\u200cکند.');
@@ -315,7 +308,7 @@ const actions: readonly Action[] = [
       expect(button(t.priority + ': ' + t.urgent)).toBeEnabled();
       expect(button(new RegExp('^' + t.department + ': .'))).toBeEnabled();
       expect(button(t.submit)).toBeEnabled();
-      expect(stackScreens()).toEqual(['NewTicketScreen']);
+      expect(stackScreens()).toEqual(['NewTicket']);
     },
   },
   {
@@ -324,7 +317,7 @@ const actions: readonly Action[] = [
     path: '/api/auth/password',
     limited: true,
     open: async () => {
-      renderApp(<ChangePasswordScreen />);
+      renderApp('ChangePassword');
       fireEvent.changeText(view.getByLabelText(t.current), DEMO.password);
       fireEvent.changeText(view.getByLabelText(t.next), ' new secret');
       fireEvent.changeText(view.getByLabelText(t.repeat), ' new secret');
@@ -335,7 +328,7 @@ const actions: readonly Action[] = [
       expect(valueOf(t.next)).toBe(' new secret');
       expect(valueOf(t.repeat)).toBe(' new secret');
       expect(button(t.changePassword)).toBeEnabled();
-      expect(stackScreens()).toEqual(['ChangePasswordScreen']);
+      expect(stackScreens()).toEqual(['ChangePassword']);
     },
   },
 ];
@@ -401,7 +394,7 @@ test.each(actions.map((action) => [action.name, action] as const))(
     await action.open();
     on(action, { kind: 'status', status: 401, body: JSON.stringify({ error: 'expired' }) });
     action.act();
-    await waitFor(() => expect(stackScreens()).toEqual(['LoginScreen']));
+    await waitFor(() => expect(stackScreens()).toEqual(['Login']));
     await settle();
     expect(message()).toBeUndefined();
     expect(Api.token).toBeUndefined();
@@ -466,7 +459,7 @@ describe('update screen', () => {
     '%s: its message, no stale package installed, the next try fetches anew',
     async (_, fault, shown, tried) => {
       writeFileSync(target, 'a package from an earlier run');
-      renderApp(<UpdateScreen release={release} />);
+      renderApp('Update', { release: releaseParam(release) });
       await view.findByText(t.fetchAndInstall);
       const token = Api.token;
       fault();
@@ -474,7 +467,7 @@ describe('update screen', () => {
       await waitFor(() => expect(message()).toBe(shown));
       expect(installs).toHaveLength(tried);
       expect(button(t.fetchAndInstall)).toBeEnabled();
-      expect(stackScreens()).toEqual(['UpdateScreen']);
+      expect(stackScreens()).toEqual(['Update']);
       // This screen handles its failures itself: not even a 401 ends the session.
       expect(Api.token).toBe(token);
 
@@ -493,7 +486,7 @@ describe('update screen', () => {
 
   test('the package request never carries the token, also across a redirect', async () => {
     server().fault({ path: PACKAGE }, { kind: 'redirect', location: `${PACKAGE}?again` });
-    renderApp(<UpdateScreen release={release} />);
+    renderApp('Update', { release: releaseParam(release) });
     fireEvent.press(await view.findByText(t.fetchAndInstall));
     await waitFor(() => expect(installs).toHaveLength(1));
     const sent = server().requests.filter((r) => r.path.startsWith(PACKAGE));
@@ -524,7 +517,7 @@ describe('start with a broken release check', () => {
   });
 
   async function startsHome(): Promise<void> {
-    await waitFor(() => expect(stackScreens()).toEqual(['HomeScreen']));
+    await waitFor(() => expect(stackScreens()).toEqual(['Home']));
     expect(message()).toBeUndefined();
     expect(Api.token).toBe(storeSnapshot().token);
   }
@@ -553,7 +546,7 @@ describe('start with a broken release check', () => {
   ])('%s', async (_, fault, times) => {
     server().offerRelease({ versionCode: 601011230 });
     server().fault({ path: '/api/app/version' }, fault, times);
-    renderApp(<StartScreen />);
+    renderApp('Start');
     await startsHome();
   });
 
@@ -569,7 +562,7 @@ describe('start with a broken release check', () => {
             { kind: 'raw', status, body: Buffer.from(body) },
           );
           Api.token = undefined;
-          const rendered = renderApp(<StartScreen />);
+          const rendered = renderApp('Start');
           try {
             await startsHome();
           } finally {

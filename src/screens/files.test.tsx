@@ -2,12 +2,9 @@ import { act, fireEvent, screen as view, waitFor } from '@testing-library/react-
 import { existsSync, mkdtempSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import React from 'react';
 
 import { Api } from '../api';
 import { nativeSide, referenceService, renderApp, signedInDemo, signedOut } from '../testing';
-import { LoginScreen } from './login';
-import { TicketScreen } from './ticket';
 import { strings } from '../strings';
 
 const KB = strings.sizes.kilobytes;
@@ -71,7 +68,7 @@ async function demoAttachment(): Promise<bigint> {
 }
 
 async function open(id: bigint): Promise<void> {
-  renderApp(<TicketScreen id={id} />);
+  renderApp('Ticket', { id: id.toString() });
   await view.findByLabelText(strings.ticket.yourReply);
 }
 
@@ -152,7 +149,7 @@ describe('image previews', () => {
 describe('password fields', () => {
   test('the eye button shows and hides what was typed', async () => {
     signedOut(server(), nativeSide({ versionCode: () => 0 }));
-    renderApp(<LoginScreen />);
+    renderApp('Login');
     const field = await view.findByLabelText(strings.login.password);
     fireEvent.changeText(field, 'secret');
     expect(view.getByLabelText(strings.login.password).props.secureTextEntry).toBe(true);

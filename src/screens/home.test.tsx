@@ -1,5 +1,4 @@
 import { act, fireEvent, screen as view, waitFor, within } from '@testing-library/react-native';
-import React from 'react';
 import { FlatList } from 'react-native';
 
 import { DEMO, held } from '../../server/service';
@@ -16,7 +15,6 @@ import {
   stackScreens,
 } from '../testing';
 import { pop } from '../navigation';
-import { HomeScreen } from './home';
 import { strings } from '../strings';
 
 const t = {
@@ -95,7 +93,7 @@ function firstRow() {
 }
 
 async function shown(): Promise<void> {
-  renderApp(<HomeScreen />);
+  renderApp('Home');
   await view.findAllByText(/^#/);
   await settle();
 }
@@ -130,7 +128,7 @@ test.each([
   ],
 ])('a row shows %s', async (_, item, lines) => {
   serveList(`{"items": [${item}]}`);
-  renderApp(<HomeScreen />);
+  renderApp('Home');
   await view.findByText(lines[0] ?? '', exact);
   for (const line of lines) expect(within(list()).getByText(line, exact)).toBeOnTheScreen();
 });
@@ -142,7 +140,7 @@ test('rows keep the order received, and a tap opens that ticket', async () => {
   expect(titles).toEqual(['#3 - Subject 3', '#1 - Subject 1', '#2 - Subject 2']);
   fireEvent.press(view.getByText('#1 - Subject 1'));
   await view.findByText(t.ticketTitle + '1');
-  expect(stackScreens()).toEqual(['HomeScreen', 'TicketScreen']);
+  expect(stackScreens()).toEqual(['Home', 'Ticket']);
 });
 
 test.each([
@@ -154,7 +152,7 @@ test.each([
     { method: 'GET', path: '/api/me' },
     { kind: 'raw', body: JSON.stringify({ fullName, company }) },
   );
-  renderApp(<HomeScreen />);
+  renderApp('Home');
   await view.findByText(lines[0] ?? '', exact);
   for (const line of lines) expect(view.getByText(line, exact)).toBeOnTheScreen();
   expect(Api.name).toBe(fullName);
@@ -179,7 +177,7 @@ test.each([
 ])('the version line shows %s', async (_, answer, line) => {
   versionAnswer = answer;
   serveList([]);
-  renderApp(<HomeScreen />);
+  renderApp('Home');
   await view.findByText(line, exact);
   // The stamp comes from the device at once, the list over the network later.
   expect(await view.findByText(t.empty)).toBeOnTheScreen();
@@ -197,7 +195,7 @@ test('without an installed stamp there is no version line', async () => {
 test('before the list arrives: the progress indicator alone, with the version line', async () => {
   const answer = held();
   server().fault({ method: 'GET', path: '/api/tickets' }, answer.fault);
-  renderApp(<HomeScreen />);
+  renderApp('Home');
   await view.findByText(t.version + '1403/10/12 12:30', exact);
   expect(view.getByRole('progressbar')).toBeOnTheScreen();
   expect(view.queryByText(/^#/)).toBeNull();
@@ -209,7 +207,7 @@ test('before the list arrives: the progress indicator alone, with the version li
 
 test('an empty list shows its line and no progress', async () => {
   serveList([]);
-  renderApp(<HomeScreen />);
+  renderApp('Home');
   await view.findByText(t.empty);
   expect(view.queryByRole('progressbar')).toBeNull();
 });
@@ -235,7 +233,7 @@ test('a failed first load keeps the progress indicator; the refresh button retri
     { method: 'GET', path: '/api/tickets' },
     { kind: 'status', status: 500, body: JSON.stringify({ error: 'list down' }) },
   );
-  renderApp(<HomeScreen />);
+  renderApp('Home');
   await waitFor(() => expect(message()).toBe('list down'));
   expect(view.getByRole('progressbar')).toBeOnTheScreen();
   fireEvent.press(view.getByLabelText(t.refresh));
@@ -257,7 +255,7 @@ test('pull-to-refresh works before any load succeeded and its indicator stays un
     { method: 'GET', path: '/api/tickets' },
     { kind: 'status', status: 503, body: JSON.stringify({ error: 'busy' }) },
   );
-  renderApp(<HomeScreen />);
+  renderApp('Home');
   await waitFor(() => expect(message()).toBe('busy'));
   const answer = held();
   server().fault({ method: 'GET', path: '/api/tickets' }, answer.fault);
@@ -287,8 +285,8 @@ test('of two overlapping loads the one that finishes last decides', async () => 
 
 test('status 401 on the list signs out to a lone login screen', async () => {
   server().expireSessions();
-  renderApp(<HomeScreen />);
-  await waitFor(() => expect(stackScreens()).toEqual(['LoginScreen']));
+  renderApp('Home');
+  await waitFor(() => expect(stackScreens()).toEqual(['Login']));
   expect(Api.token).toBeUndefined();
   expect(storeSnapshot().token).toBeUndefined();
 });
@@ -296,7 +294,7 @@ test('status 401 on the list signs out to a lone login screen', async () => {
 test('returning from a ticket reloads the list', async () => {
   await shown();
   fireEvent.press(firstRow());
-  await waitFor(() => expect(stackScreens()).toEqual(['HomeScreen', 'TicketScreen']));
+  await waitFor(() => expect(stackScreens()).toEqual(['Home', 'Ticket']));
   await settle();
   expect(listLoads()).toBe(1);
   act(() => pop());
@@ -310,11 +308,11 @@ test('a created ticket reloads the list when the form gives way to its screen', 
   fireEvent.changeText(subject, 'Broken printer');
   fireEvent.changeText(view.getByLabelText(t.body), 'It prints nothing.');
   fireEvent.press(view.getByText(t.submit));
-  await waitFor(() => expect(stackScreens()).toEqual(['HomeScreen', 'TicketScreen']));
+  await waitFor(() => expect(stackScreens()).toEqual(['Home', 'Ticket']));
   await waitFor(() => expect(listLoads()).toBe(2));
   // Not again when the user later comes back: the list already holds the new ticket.
   act(() => pop());
-  await waitFor(() => expect(stackScreens()).toEqual(['HomeScreen']));
+  await waitFor(() => expect(stackScreens()).toEqual(['Home']));
   await settle();
   expect(listLoads()).toBe(2);
   expect(view.getByText(/ - Broken printer$/)).toBeOnTheScreen();
@@ -324,7 +322,7 @@ test('a screen dropped by a reset does not reload the list', async () => {
   await shown();
   server().expireSessions();
   fireEvent.press(firstRow());
-  await waitFor(() => expect(stackScreens()).toEqual(['LoginScreen']));
+  await waitFor(() => expect(stackScreens()).toEqual(['Login']));
   await settle();
   expect(listLoads()).toBe(1);
 });
@@ -333,7 +331,7 @@ test('signing out leaves the login screen alone on the stack', async () => {
   await shown();
   fireEvent.press(view.getByLabelText(t.menuButton));
   fireEvent.press(await view.findByText(t.logout));
-  await waitFor(() => expect(stackScreens()).toEqual(['LoginScreen']));
+  await waitFor(() => expect(stackScreens()).toEqual(['Login']));
   expect(Api.token).toBeUndefined();
   expect(storeSnapshot().token).toBeUndefined();
 });

@@ -1,3 +1,4 @@
+import { useNavigation } from '@react-navigation/native';
 import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
@@ -36,7 +37,14 @@ import { guard } from '../guard';
 import { Kept } from '../kept';
 import { useSession } from '../hooks';
 import { useMessageShown } from '../messages';
-import { push, reset, useScreen, type ScreenHandle } from '../navigation';
+import {
+  push,
+  subscribeWanted,
+  takeWanted,
+  useScreen,
+  type Destination,
+  type ScreenHandle,
+} from '../navigation';
 import { strings } from '../strings';
 import { palette } from '../theme';
 import { quietly, useReloads } from '../quiet';
@@ -44,10 +52,6 @@ import { haystack, narrowingFilter, statusChips } from '../search';
 import { ticketKey, Unread } from '../unread';
 import { Updater } from '../update';
 import { buildTime } from '../version';
-import { ChangePasswordScreen } from './change_password';
-import { LoginScreen } from './login';
-import { NewTicketScreen } from './new_ticket';
-import { TicketScreen } from './ticket';
 
 const t = { ...strings.home, ...strings.lines, menu: strings.menu };
 
@@ -269,9 +273,7 @@ const TicketList = memo(function TicketList(props: {
   const chips = useMemo(() => statusChips(rows ?? []), [rows]);
   // A status that left the list takes the choice back to "all".
   const status = chips.some((chip) => chip.status === chosen) ? chosen : undefined;
-  useEffect(() => {
-    if (chosen !== undefined && status === undefined) setChosen(undefined);
-  }, [chosen, status]);
+  if (chosen !== undefined && status === undefined) setChosen(undefined);
   const [filter] = useState(() => narrowingFilter<RowModel>());
   const shownRows = useMemo(
     () => filter(rows ?? [], query, status, foldedOf),
@@ -407,9 +409,10 @@ export function HomeScreen(): React.JSX.Element {
   }, [screen, load]);
 
   const open = useCallback(
-    (next: React.ReactElement) => {
+    (next: Destination) => {
       // push() settles only when that screen was popped or replaced, never after a reset.
-      void push(next).then(() => {
+      const pushed = next.name === 'Ticket' ? push(next.name, next.params) : push(next.name);
+      void pushed.then(() => {
         if (screen.mounted) void load();
       });
     },
@@ -426,10 +429,35 @@ export function HomeScreen(): React.JSX.Element {
         next.delete(row.mark);
         return next;
       });
-      open(<TicketScreen id={row.id} />);
+      open({ name: 'Ticket', params: { id: row.id.toString() } });
     },
     [open],
   );
+
+  // A screen asked for by a link opens over the list, as if from it; the password change, as
+  // from the menu, brings no reload.
+  const navigation = useNavigation();
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const openNow = () => {
+      const wanted = takeWanted();
+      if (wanted?.name === 'ChangePassword') void push('ChangePassword');
+      else if (wanted !== undefined) open(wanted);
+    };
+    // A turn later: the browser's history first records the list's own address, so that Back
+    // from the screen asked for returns to the list.
+    const openWanted = () => {
+      clearTimeout(timer);
+      timer = setTimeout(openNow, 0);
+    };
+    const stopFocus = navigation.addListener('focus', openWanted);
+    const stopWanted = subscribeWanted(openWanted);
+    return () => {
+      clearTimeout(timer);
+      stopFocus();
+      stopWanted();
+    };
+  }, [navigation, open]);
 
   const pull = useCallback(async () => {
     setRefreshing(true);
@@ -437,29 +465,22 @@ export function HomeScreen(): React.JSX.Element {
     if (screen.mounted) setRefreshing(false);
   }, [screen, load]);
 
-  const menu = useCallback(
-    async (value: string) => {
-      setMenuOpen(false);
-      switch (value) {
-        case 'password':
-          // The password change never alters the list, so its return does not reload.
-          void push(<ChangePasswordScreen />);
-          return;
-        case 'logout':
-          try {
-            await Api.logout();
-          } catch {
-            // A failed sign-out leaves the user where he is, as signed in as before.
-            return;
-          }
-          if (screen.mounted) reset(<LoginScreen />);
-          return;
-        default:
-          return;
-      }
-    },
-    [screen],
-  );
+  const menu = useCallback(async (value: string) => {
+    setMenuOpen(false);
+    switch (value) {
+      case 'password':
+        // The password change never alters the list, so its return does not reload.
+        void push('ChangePassword');
+        return;
+      case 'logout':
+        // The session is forgotten in memory first, and the navigator then shows the sign-in
+        // by itself; what fails after that (the store, the native side) shows nothing.
+        await Api.logout().catch(() => undefined);
+        return;
+      default:
+        return;
+    }
+  }, []);
 
   const version = useMemo(
     () =>
@@ -517,7 +538,7 @@ export function HomeScreen(): React.JSX.Element {
         label={t.newTicket}
         color={palette.white}
         style={[styles.fab, messageShown ? styles.fabOverMessage : null]}
-        onPress={() => open(<NewTicketScreen />)}
+        onPress={() => open({ name: 'NewTicket' })}
       />
     </View>
   );

@@ -1,6 +1,5 @@
 // The list that tells what changed: quiet reloads, unread marks, search and the status chips.
 import { act, fireEvent, screen as view, waitFor, within } from '@testing-library/react-native';
-import React from 'react';
 import { FlatList } from 'react-native';
 
 import { Api } from '../api';
@@ -18,7 +17,6 @@ import {
 } from '../testing';
 import { pop } from '../navigation';
 import { OPENED_KEY, Unread } from '../unread';
-import { HomeScreen } from './home';
 
 const t = {
   unread: 'تازه',
@@ -112,7 +110,7 @@ function backToForeground(): void {
 
 async function shown(items?: unknown[]): Promise<void> {
   if (items !== undefined) serveList(items);
-  renderApp(<HomeScreen />);
+  renderApp('Home');
   await view.findAllByText(/^#\d+ - /);
 }
 
@@ -147,7 +145,7 @@ describe('quiet reloads', () => {
   test('none while another screen is on top', async () => {
     await shown([summary(1)]);
     fireEvent.press(row(1));
-    await waitFor(() => expect(stackScreens()).toEqual(['HomeScreen', 'TicketScreen']));
+    await waitFor(() => expect(stackScreens()).toEqual(['Home', 'Ticket']));
     Reloads.intervalMs = 20;
     const loads = listLoads();
     backToForeground();
@@ -188,7 +186,7 @@ describe('quiet reloads', () => {
     Reloads.intervalMs = 20;
     server().expireSessions();
     backToForeground();
-    await waitFor(() => expect(stackScreens()).toEqual(['LoginScreen']));
+    await waitFor(() => expect(stackScreens()).toEqual(['Login']));
     expect(Api.token).toBeUndefined();
     expect(storeSnapshot().token).toBeUndefined();
   });
@@ -212,12 +210,12 @@ describe('unread marks', () => {
     await waitFor(() => expect(marked()).toEqual([1, 3]));
     expect(row(1)).toHaveAccessibleName(new RegExp(t.unread));
     fireEvent.press(row(1));
-    await waitFor(() => expect(stackScreens()).toEqual(['HomeScreen', 'TicketScreen']));
+    await waitFor(() => expect(stackScreens()).toEqual(['Home', 'Ticket']));
     // The user replies there; the list on return shows the ticket as changed by that reply.
     serveList([summary(1, { updatedAt: C }), summary(2), summary(3)]);
     act(() => pop());
     await waitFor(() => expect(listLoads()).toBe(3));
-    await waitFor(() => expect(stackScreens()).toEqual(['HomeScreen']));
+    await waitFor(() => expect(stackScreens()).toEqual(['Home']));
     // Recorded as the list on return shows it, so the user's own reply marks nothing.
     await waitFor(async () =>
       expect(JSON.parse((await readItem(OPENED_KEY)) ?? '{}')).toHaveProperty('1', C),
@@ -236,7 +234,7 @@ describe('unread marks', () => {
     await waitFor(() => expect(marked()).toEqual([2]));
     fireEvent.press(view.getByLabelText(t.menuButton));
     fireEvent.press(await view.findByText(t.logout));
-    await waitFor(() => expect(stackScreens()).toEqual(['LoginScreen']));
+    await waitFor(() => expect(stackScreens()).toEqual(['Login']));
     expect(storeSnapshot()[OPENED_KEY]).toBeUndefined();
   });
 
@@ -246,9 +244,9 @@ describe('unread marks', () => {
     fireEvent.changeText(await view.findByLabelText(t.subject), 'Broken printer');
     fireEvent.changeText(view.getByLabelText(t.body), 'It prints nothing.');
     fireEvent.press(view.getByText(t.submit));
-    await waitFor(() => expect(stackScreens()).toEqual(['HomeScreen', 'TicketScreen']));
+    await waitFor(() => expect(stackScreens()).toEqual(['Home', 'Ticket']));
     act(() => pop());
-    await waitFor(() => expect(stackScreens()).toEqual(['HomeScreen']));
+    await waitFor(() => expect(stackScreens()).toEqual(['Home']));
     const created = await view.findByText(/ - Broken printer$/);
     const id = Number(/^#(\d+)/.exec(String(created.props.children))?.[1]);
     // Once the list loaded at the replace has been recorded, the new ticket stands as opened.
@@ -327,11 +325,11 @@ describe('search and status chips', () => {
     search('شبکه');
     fireEvent.press(chip('بسته\u200cشده'));
     fireEvent.press(row(45));
-    await waitFor(() => expect(stackScreens()).toEqual(['HomeScreen', 'TicketScreen']));
+    await waitFor(() => expect(stackScreens()).toEqual(['Home', 'Ticket']));
     serveList(tickets);
     act(() => pop());
     await waitFor(() => expect(listLoads()).toBe(2));
-    await waitFor(() => expect(stackScreens()).toEqual(['HomeScreen']));
+    await waitFor(() => expect(stackScreens()).toEqual(['Home']));
     expect(view.getByLabelText(t.search).props.value).toBe('شبکه');
     expect(chip('بسته\u200cشده')).toBeSelected();
     expect(titles()).toEqual(['#45 - شبکه']);

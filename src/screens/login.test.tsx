@@ -1,5 +1,4 @@
 import { act, fireEvent, screen as view, waitFor } from '@testing-library/react-native';
-import React from 'react';
 
 import { DEMO, held } from '../../server/service';
 import { Api, DEFAULT_SERVER } from '../api';
@@ -12,7 +11,6 @@ import {
   signedOut,
   stackScreens,
 } from '../testing';
-import { LoginScreen } from './login';
 import { strings } from '../strings';
 
 const T = {
@@ -50,11 +48,11 @@ const shownMessage = () => view.queryByTestId('message');
 describe('signing in', () => {
   test('the e-mail is sent trimmed and a signed-in user lands alone on the home screen', async () => {
     server().requests.length = 0;
-    renderApp(<LoginScreen />);
+    renderApp('Login');
     type('email', `  ${DEMO.email}\t`);
     type('password', DEMO.password);
     fireEvent.press(view.getByTestId('submit'));
-    await waitFor(() => expect(stackScreens()).toEqual(['HomeScreen']));
+    await waitFor(() => expect(stackScreens()).toEqual(['Home']));
     expect(sentTo('/api/auth/login')).toEqual([{ email: DEMO.email, password: DEMO.password }]);
     expect(Api.token).toBeDefined();
   });
@@ -65,7 +63,7 @@ describe('signing in', () => {
       { method: 'POST', path: '/api/auth/login' },
       { kind: 'status', status: 400, body: JSON.stringify({ error: 'رمز نادرست' }) },
     );
-    renderApp(<LoginScreen />);
+    renderApp('Login');
     type('email', DEMO.email);
     type('password', ` ${DEMO.password} `);
     fireEvent(view.getByTestId('password'), 'submitEditing');
@@ -73,14 +71,14 @@ describe('signing in', () => {
     expect(sentTo('/api/auth/login')).toEqual([
       { email: DEMO.email, password: ` ${DEMO.password} ` },
     ]);
-    expect(stackScreens()).toEqual(['LoginScreen']);
+    expect(stackScreens()).toEqual(['Login']);
     expect(view.getByTestId('email').props.value).toBe(DEMO.email);
     expect(view.getByTestId('submit')).toBeEnabled();
   });
 
   test('empty fields still go to the server', async () => {
     server().requests.length = 0;
-    renderApp(<LoginScreen />);
+    renderApp('Login');
     fireEvent.press(view.getByTestId('submit'));
     await waitFor(() => expect(shownMessage()).toBeTruthy());
     expect(sentTo('/api/auth/login')).toEqual([{ email: '', password: '' }]);
@@ -88,7 +86,7 @@ describe('signing in', () => {
 
   test('a server that cannot be reached shows the connection failure', async () => {
     Api.server = 'http://127.0.0.1:9';
-    renderApp(<LoginScreen />);
+    renderApp('Login');
     fireEvent.press(view.getByTestId('submit'));
     await waitFor(() => expect(shownMessage()).toHaveTextContent(T.connection));
     expect(view.getByTestId('submit')).toBeEnabled();
@@ -96,19 +94,19 @@ describe('signing in', () => {
 
   test('status 401 starts over on a new, empty sign-in screen, without a message', async () => {
     server().fault({ path: '/api/auth/login' }, { kind: 'status', status: 401, body: '{}' });
-    renderApp(<LoginScreen />);
+    renderApp('Login');
     type('email', DEMO.email);
     fireEvent.press(view.getByTestId('submit'));
     await waitFor(() => expect(view.getByTestId('email').props.value).toBe(''));
     await settle();
-    expect(stackScreens()).toEqual(['LoginScreen']);
+    expect(stackScreens()).toEqual(['Login']);
     expect(shownMessage()).toBeNull();
   });
 
   test('while busy only the main button is disabled', async () => {
     const answer = held();
     server().fault({ path: '/api/auth/login' }, answer.fault);
-    renderApp(<LoginScreen />);
+    renderApp('Login');
     fireEvent.press(view.getByTestId('submit'));
     await settle();
     expect(view.getByTestId('submit')).toBeDisabled();
@@ -124,7 +122,7 @@ describe('signing in', () => {
 describe('registering', () => {
   test('the full name survives flipping the mode and is sent trimmed', async () => {
     server().requests.length = 0;
-    renderApp(<LoginScreen />);
+    renderApp('Login');
     expect(view.queryByTestId('full-name')).toBeNull();
     fireEvent.press(view.getByText(T.register));
     type('full-name', ' رضا کریمی ');
@@ -136,7 +134,7 @@ describe('registering', () => {
     type('password', 'secret12');
     expect(view.getByTestId('submit')).toHaveTextContent(T.register);
     fireEvent.press(view.getByTestId('submit'));
-    await waitFor(() => expect(stackScreens()).toEqual(['HomeScreen']));
+    await waitFor(() => expect(stackScreens()).toEqual(['Home']));
     expect(sentTo('/api/auth/register')).toEqual([
       { fullName: 'رضا کریمی', email: 'reza@example.com', password: 'secret12' },
     ]);
@@ -144,14 +142,14 @@ describe('registering', () => {
 
   test('a name typed for registration is not sent with a sign-in', async () => {
     server().requests.length = 0;
-    renderApp(<LoginScreen />);
+    renderApp('Login');
     fireEvent.press(view.getByTestId('mode'));
     type('full-name', 'نام');
     fireEvent.press(view.getByTestId('mode'));
     type('email', DEMO.email);
     type('password', DEMO.password);
     fireEvent.press(view.getByTestId('submit'));
-    await waitFor(() => expect(stackScreens()).toEqual(['HomeScreen']));
+    await waitFor(() => expect(stackScreens()).toEqual(['Home']));
     expect(sentTo('/api/auth/register')).toEqual([]);
     expect(sentTo('/api/auth/login')).toHaveLength(1);
   });
@@ -162,7 +160,7 @@ test.each([
   ['no company', '', false],
 ])('with %s the company line is shown: %p', (_case, company, shown) => {
   Api.company = company;
-  renderApp(<LoginScreen />);
+  renderApp('Login');
   const line = view.queryByTestId('company');
   expect(line !== null).toBe(shown);
   if (line) expect(line).toHaveTextContent(company);
@@ -175,7 +173,7 @@ describe('the server dialog', () => {
   }
 
   test('opens with the current address and the default host as hint', async () => {
-    renderApp(<LoginScreen />);
+    renderApp('Login');
     await openDialog();
     const field = view.getByTestId('server-field');
     expect(field.props.value).toBe(server().url);
@@ -201,7 +199,7 @@ describe('the server dialog', () => {
       'https://help.example.org/desk',
     ],
   ])('%s makes the address current and says so', async (_case, typed, button, address) => {
-    renderApp(<LoginScreen />);
+    renderApp('Login');
     await openDialog();
     if (typed !== undefined) type('server-field', typed);
     fireEvent.press(view.getByText(button));
@@ -212,7 +210,7 @@ describe('the server dialog', () => {
   });
 
   test('an address that is not valid is refused and the current one stays', async () => {
-    renderApp(<LoginScreen />);
+    renderApp('Login');
     await openDialog();
     type('server-field', 'exa mple');
     fireEvent.press(view.getByText(T.save));
@@ -225,7 +223,7 @@ describe('the server dialog', () => {
     ['cancel', () => fireEvent.press(view.getByText(T.cancel))],
     ['a tap outside', () => fireEvent.press(view.getByTestId('server-dialog-backdrop'))],
   ])('%s closes it without a change', async (_case, close) => {
-    renderApp(<LoginScreen />);
+    renderApp('Login');
     await openDialog();
     type('server-field', 'other.example.org');
     await act(async () => close());

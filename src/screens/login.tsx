@@ -23,10 +23,9 @@ import { ScreenTitle } from '../components/screen_title';
 import { guard } from '../guard';
 import { useSession } from '../hooks';
 import { showMessage } from '../messages';
-import { replace, useScreen } from '../navigation';
+import { enterSignedIn, useScreen } from '../navigation';
 import { strings } from '../strings';
 import { ltr, palette } from '../theme';
-import { HomeScreen } from './home';
 
 // The host of an address, without scheme, user or port.
 function hostOf(address: string): string {
@@ -127,8 +126,8 @@ export function LoginScreen(): React.JSX.Element {
   >(undefined);
   const session = useSession();
   const insets = useSafeAreaInsets();
-  const emailField = useFieldFocus();
-  const passwordField = useFieldFocus();
+  const { attach: attachEmail, focus: focusEmail } = useFieldFocus();
+  const { attach: attachPassword, focus: focusPassword } = useFieldFocus();
 
   const submit = async () => {
     setBusy(true);
@@ -140,7 +139,7 @@ export function LoginScreen(): React.JSX.Element {
     });
     if (!screen.mounted) return;
     setBusy(false);
-    if (done) replace(<HomeScreen />);
+    if (done === true) enterSignedIn();
   };
 
   const settings = async () => {
@@ -195,7 +194,7 @@ export function LoginScreen(): React.JSX.Element {
               autoComplete="name"
               returnKeyType="next"
               submitBehavior="submit"
-              onSubmitEditing={() => emailField.focus()}
+              onSubmitEditing={focusEmail}
               style={styles.field}
               testID="full-name"
             />
@@ -212,8 +211,8 @@ export function LoginScreen(): React.JSX.Element {
             autoComplete={autofill.account}
             returnKeyType="next"
             submitBehavior="submit"
-            onSubmitEditing={() => passwordField.focus()}
-            ref={emailField.ref}
+            onSubmitEditing={focusPassword}
+            ref={attachEmail}
             style={[styles.field, ltr]}
             contentStyle={ltr}
             testID="email"
@@ -230,7 +229,7 @@ export function LoginScreen(): React.JSX.Element {
             autoComplete={registerMode ? autofill.newPassword : autofill.currentPassword}
             returnKeyType="go"
             onSubmitEditing={() => void submit()}
-            ref={passwordField.ref}
+            ref={attachPassword}
             style={[styles.field, ltr]}
             contentStyle={ltr}
             testID="password"

@@ -1,5 +1,4 @@
 import { act, fireEvent, screen as view, waitFor, within } from '@testing-library/react-native';
-import React from 'react';
 
 import { held } from '../../server/service';
 import { Api } from '../api';
@@ -15,8 +14,6 @@ import {
   stackScreens,
 } from '../testing';
 import { pop, push } from '../navigation';
-import { HomeScreen } from './home';
-import { NewTicketScreen } from './new_ticket';
 import { strings } from '../strings';
 
 const t = {
@@ -60,7 +57,7 @@ function department(index: number): { id: bigint; name: string } {
 
 /** The home screen with the form pushed over it, its departments loaded. */
 async function openForm(): Promise<void> {
-  renderApp(<HomeScreen />);
+  renderApp('Home');
   await view.findAllByText(/^#/);
   fireEvent.press(view.getByText(t.title));
   await view.findByLabelText(t.subject);
@@ -88,7 +85,7 @@ async function choose(selector: string, item: string): Promise<void> {
 test('the departments load behind a progress indicator under the title', async () => {
   const answer = held();
   server().fault({ method: 'GET', path: '/api/departments' }, answer.fault);
-  renderApp(<NewTicketScreen />);
+  renderApp('NewTicket');
   await settle();
   expect(view.getByText(t.title)).toBeOnTheScreen();
   expect(view.getByRole('progressbar')).toBeOnTheScreen();
@@ -105,7 +102,7 @@ test('the first department and the priority Normal are preselected and sent as t
   expect(view.getByRole('button', { name: t.priority + ': ' + t.normal })).toBeEnabled();
   fill('  Printer ', ' It prints nothing. ');
   fireEvent.press(submitButton());
-  await waitFor(() => expect(stackScreens()).toEqual(['HomeScreen', 'TicketScreen']));
+  await waitFor(() => expect(stackScreens()).toEqual(['Home', 'Ticket']));
   expect(creations().map((body) => JSON.parse(body))).toEqual([
     {
       subject: '  Printer ',
@@ -118,7 +115,7 @@ test('the first department and the priority Normal are preselected and sent as t
   await view.findByText(/^ {2}Printer $/, exact);
   // Back from the new ticket leads home, not to the form.
   act(() => pop());
-  await waitFor(() => expect(stackScreens()).toEqual(['HomeScreen']));
+  await waitFor(() => expect(stackScreens()).toEqual(['Home']));
 });
 
 test('the selectors offer their items in order and send the chosen values', async () => {
@@ -163,7 +160,7 @@ test.each([
 
 test('with no departments nothing is selected and the button does nothing', async () => {
   server().fault({ method: 'GET', path: '/api/departments' }, { kind: 'raw', body: '[]' });
-  renderApp(<NewTicketScreen />);
+  renderApp('NewTicket');
   await view.findByLabelText(t.subject);
   expect(view.getByRole('button', { name: t.department })).toBeEnabled();
   fill('S', 'B');
@@ -181,7 +178,7 @@ test('a refusal shows the service message and keeps the form for another try', a
   fireEvent.press(submitButton());
   await waitFor(() => expect(message()).toBeDefined());
   expect(creations()).toHaveLength(1);
-  expect(stackScreens()).toEqual(['HomeScreen', 'NewTicketScreen']);
+  expect(stackScreens()).toEqual(['Home', 'NewTicket']);
   expect(view.getByLabelText(t.body).props.value).toBe('text without subject');
   expect(view.getByRole('button', { name: t.priority + ': ' + t.high })).toBeEnabled();
   expect(submitButton()).toBeEnabled();
@@ -198,7 +195,7 @@ test.each([
   '%s shows its message in place of the form, and a retry loads again',
   async (_, fault, shown) => {
     server().fault({ method: 'GET', path: '/api/departments' }, fault);
-    renderApp(<NewTicketScreen />);
+    renderApp('NewTicket');
     await waitFor(() => expect(message()).toBe(shown));
     expect(view.queryByRole('progressbar')).toBeNull();
     // The same text as the message bar, in place of the form.
@@ -216,7 +213,7 @@ test.each([
 
 test('a retry that fails again shows the failure again', async () => {
   server().fault({ method: 'GET', path: '/api/departments' }, { kind: 'reset' }, 2);
-  renderApp(<NewTicketScreen />);
+  renderApp('NewTicket');
   await waitFor(() => expect(view.getByRole('button', { name: t.retry })).toBeOnTheScreen());
   fireEvent.press(view.getByRole('button', { name: t.retry }));
   await waitFor(() =>
@@ -238,7 +235,7 @@ test('while submitting only the button is disabled; the values taken at the star
   await choose(t.priority, t.low);
   fireEvent.press(submitButton());
   answer.release();
-  await waitFor(() => expect(stackScreens()).toEqual(['HomeScreen', 'TicketScreen']));
+  await waitFor(() => expect(stackScreens()).toEqual(['Home', 'Ticket']));
   expect(creations().map((body) => JSON.parse(body))).toEqual([
     expect.objectContaining({ subject: 'first subject', priority: 'Normal', body: 'first body' }),
   ]);
@@ -258,16 +255,16 @@ test('a submission that ends after the form was left moves nowhere', async () =>
     expect((await Api.tickets()).some((item) => asObject(item).subject === 'late')).toBe(true),
   );
   await settle();
-  expect(stackScreens()).toEqual(['HomeScreen']);
+  expect(stackScreens()).toEqual(['Home']);
 });
 
 test('status 401 on the submission signs out to a lone login screen', async () => {
-  renderApp(<HomeScreen />);
+  renderApp('Home');
   await view.findAllByText(/^#/);
-  act(() => void push(<NewTicketScreen />));
+  act(() => void push('NewTicket'));
   await view.findByLabelText(t.subject);
   server().expireSessions();
   fill('S', 'B');
   fireEvent.press(submitButton());
-  await waitFor(() => expect(stackScreens()).toEqual(['LoginScreen']));
+  await waitFor(() => expect(stackScreens()).toEqual(['Login']));
 });

@@ -17,7 +17,6 @@ import { useHeld } from '../hooks';
 import { replace, useScreen } from '../navigation';
 import { strings } from '../strings';
 import { palette } from '../theme';
-import { TicketScreen } from './ticket';
 
 const t = strings.newTicket;
 
@@ -144,7 +143,7 @@ export function NewTicketScreen(): React.JSX.Element {
   );
   useNewTicketDraft({ subject, body, priority, departmentId }, departmentIds, restoreDraft);
 
-  const submit = useCallback(async () => {
+  const submit = async () => {
     const chosen = departmentHeld.current;
     if (chosen === undefined || busyHeld.current) return;
     setBusy(true);
@@ -155,8 +154,8 @@ export function NewTicketScreen(): React.JSX.Element {
     setBusy(false);
     if (created === undefined) return;
     newTicketCreated();
-    replace(<TicketScreen id={created} />);
-  }, [screen, setBusy, busyHeld, departmentHeld, subjectHeld, priorityHeld, bodyHeld]);
+    replace('Ticket', { id: created.toString() });
+  };
 
   return (
     <View style={styles.page}>
@@ -196,7 +195,7 @@ export function NewTicketScreen(): React.JSX.Element {
               value={body}
               onChangeText={setBody}
               lines={[5, 12]}
-              fieldRef={bodyField.ref}
+              fieldRef={bodyField.attach}
             />
             <View style={styles.gap} />
             <Button mode="contained" disabled={busy} onPress={() => void submit()}>

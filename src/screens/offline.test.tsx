@@ -4,7 +4,6 @@ import { act, fireEvent, screen as view, waitFor } from '@testing-library/react-
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import React from 'react';
 
 import { held, type Fault } from '../../server/service';
 import { Api } from '../api';
@@ -22,9 +21,6 @@ import {
   settle,
   signedInDemo,
 } from '../testing';
-import { HomeScreen } from './home';
-import { NewTicketScreen } from './new_ticket';
-import { TicketScreen } from './ticket';
 
 const files = mkdtempSync(join(tmpdir(), 'offline-screen-'));
 const server = referenceService({ fresh: true });
@@ -131,7 +127,7 @@ describe('the list', () => {
     async (_case, fail, text, showsBar) => {
       await Kept.keepList([summary(7)]);
       await fail(server());
-      renderApp(<HomeScreen />);
+      renderApp('Home');
       expect(await view.findByText('#7 - ' + KEPT_SUBJECT)).toBeOnTheScreen();
       await waitFor(() => expect(message()).toBe(text));
       await settle();
@@ -146,7 +142,7 @@ describe('the list', () => {
     const resume = pauseDocuments();
     const answer = held();
     server().fault({ path: '/api/tickets' }, answer.fault);
-    renderApp(<HomeScreen />);
+    renderApp('Home');
     resume();
     expect(await view.findByText('#7 - ' + KEPT_SUBJECT)).toBeOnTheScreen();
     answer.release();
@@ -159,7 +155,7 @@ describe('the list', () => {
   test('a kept list read after the answer came is not shown over it', async () => {
     await Kept.keepList([summary(7)]);
     const resume = pauseDocuments();
-    renderApp(<HomeScreen />);
+    renderApp('Home');
     await waitFor(() => expect(view.getAllByText(/^#\d+ - /).length).toBeGreaterThan(0));
     resume();
     await settle();
@@ -169,7 +165,7 @@ describe('the list', () => {
   test('the bar goes with the next load that succeeds', async () => {
     await Kept.keepList([summary(7)]);
     await server().goOffline();
-    renderApp(<HomeScreen />);
+    renderApp('Home');
     await view.findByText(strings.offline, exact);
     await server().goOnline();
     fireEvent.press(view.getByRole('button', { name: strings.home.refresh }));
@@ -179,7 +175,7 @@ describe('the list', () => {
   });
 
   test('a quiet reload without a connection shows the bar, and one that succeeds removes it', async () => {
-    renderApp(<HomeScreen />);
+    renderApp('Home');
     await view.findAllByText(/^#\d+ - /);
     await server().goOffline();
     act(() => {
@@ -199,7 +195,7 @@ describe('the list', () => {
 
   test('with nothing kept and no connection, no bar over nothing', async () => {
     await server().goOffline();
-    renderApp(<HomeScreen />);
+    renderApp('Home');
     await waitFor(() => expect(message()).toBe(strings.connection));
     await settle();
     expect(bar()).toBeNull();
@@ -210,7 +206,7 @@ describe('the list', () => {
     await Kept.keepTicket(7n, conversation(7, 'متن'));
     await Drafts.keepReply(7n, { text: 'نیمه‌کاره' });
     server().expireSessions();
-    renderApp(<HomeScreen />);
+    renderApp('Home');
     await waitFor(() => expect(Api.token).toBeUndefined());
     await waitFor(() =>
       expect(Object.keys(documentsSnapshot()).sort()).toEqual(['draft-reply-7', 'drafts-of']),
@@ -222,7 +218,7 @@ describe('a conversation', () => {
   test('opened before, it shows while the service is away, with the bar', async () => {
     await Kept.keepTicket(7n, conversation(7, 'پیام ذخیره‌شده'));
     await server().goOffline();
-    renderApp(<TicketScreen id={7n} />);
+    renderApp('Ticket', { id: '7' });
     expect(await view.findByText('پیام ذخیره‌شده')).toBeOnTheScreen();
     await view.findByText(strings.offline, exact);
     expect(message()).toBe(strings.connection);
@@ -232,7 +228,7 @@ describe('a conversation', () => {
   test('a load is kept, and replaces the kept one when it comes', async () => {
     const id = await demoTicket();
     await Kept.keepTicket(id, conversation(Number(id), 'پیام ذخیره‌شده'));
-    renderApp(<TicketScreen id={id} />);
+    renderApp('Ticket', { id: id.toString() });
     await waitFor(() => expect(view.queryByText('پیام ذخیره‌شده')).toBeNull());
     const fresh = await Api.ticket(id);
     await waitFor(async () => expect(await Kept.ticket(id)).toEqual(fresh));
@@ -241,7 +237,7 @@ describe('a conversation', () => {
 
   test('a reply sent without a connection fails as before, keeps its text and is never sent later', async () => {
     const id = await demoTicket();
-    renderApp(<TicketScreen id={id} />);
+    renderApp('Ticket', { id: id.toString() });
     fireEvent.changeText(await view.findByLabelText(strings.ticket.yourReply), 'بدون اتصال');
     await server().goOffline();
     fireEvent.press(view.getByRole('button', { name: strings.ticket.send }));
@@ -257,7 +253,7 @@ describe('a conversation', () => {
 
 describe('the reply draft', () => {
   async function openTicket(id: bigint) {
-    const shown = renderApp(<TicketScreen id={id} />);
+    const shown = renderApp('Ticket', { id: id.toString() });
     await view.findByLabelText(strings.ticket.yourReply);
     return shown;
   }
@@ -305,7 +301,7 @@ describe('the reply draft', () => {
     await Drafts.keepReply(id, { text: 'قدیمی' });
     await Kept.keepTicket(id, conversation(Number(id), 'متن'));
     const resume = pauseDocuments();
-    renderApp(<TicketScreen id={id} />);
+    renderApp('Ticket', { id: id.toString() });
     // The service's answer shows the field while the device is still reading.
     fireEvent.changeText(await view.findByLabelText(strings.ticket.yourReply), 'تازه');
     resume();
@@ -346,7 +342,7 @@ describe('the reply draft', () => {
 
 describe('the new-ticket draft', () => {
   async function openForm() {
-    const shown = renderApp(<NewTicketScreen />);
+    const shown = renderApp('NewTicket');
     await view.findByLabelText(strings.newTicket.subject);
     return shown;
   }

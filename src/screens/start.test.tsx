@@ -1,6 +1,4 @@
 import { act, screen as view, waitFor } from '@testing-library/react-native';
-import React from 'react';
-import { Text } from 'react-native';
 
 import { held, startServer, type RefServer } from '../../server/service';
 import { Api } from '../api';
@@ -9,7 +7,6 @@ import * as store from '../platform/store';
 import { renderApp, settle, stackScreens } from '../testing';
 import { navigatorKey, reset } from '../navigation';
 import { Updater } from '../update';
-import { StartScreen } from './start';
 
 const INSTALLED = 501011230;
 
@@ -52,17 +49,17 @@ function signedIn(token: string): Record<string, string> {
 }
 
 test.each([
-  ['a stored sign-in and a newer release', 'UpdateScreen', 'abc', INSTALLED + 1],
-  ['no stored sign-in and a newer release', 'UpdateScreen', undefined, INSTALLED + 1],
-  ['no stored sign-in and no release', 'LoginScreen', undefined, undefined],
-  ['a stored sign-in and no release', 'HomeScreen', 'abc', undefined],
-  ['a stored empty token and no release', 'HomeScreen', '', undefined],
-  ['a stored sign-in and the installed release', 'HomeScreen', 'abc', INSTALLED],
-  ['no stored sign-in and an older release', 'LoginScreen', undefined, INSTALLED - 1],
+  ['a stored sign-in and a newer release', 'Update', 'abc', INSTALLED + 1],
+  ['no stored sign-in and a newer release', 'Update', undefined, INSTALLED + 1],
+  ['no stored sign-in and no release', 'Login', undefined, undefined],
+  ['a stored sign-in and no release', 'Home', 'abc', undefined],
+  ['a stored empty token and no release', 'Home', '', undefined],
+  ['a stored sign-in and the installed release', 'Home', 'abc', INSTALLED],
+  ['no stored sign-in and an older release', 'Login', undefined, INSTALLED - 1],
 ])('%s: the first screen is %s, alone', async (_case, first, token, offered) => {
   store.resetStore(token === undefined ? { server: server.url } : signedIn(token));
   if (offered !== undefined) server.offerRelease({ versionCode: offered });
-  renderApp(<StartScreen />);
+  renderApp('Start');
   const stacks = recordStacks();
   await waitFor(() => expect(stacks[0]).toEqual([first]));
   expect(navigatorKey.canGoBack()).toBe(false);
@@ -79,8 +76,8 @@ test.each([
   store.resetStore({ server: server.url });
   server.offerRelease({ versionCode: INSTALLED + 1 });
   server.fault({ path: '/api/app/version' }, fault);
-  renderApp(<StartScreen />);
-  await waitFor(() => expect(stackScreens()).toEqual(['LoginScreen']));
+  renderApp('Start');
+  await waitFor(() => expect(stackScreens()).toEqual(['Login']));
   expect(view.queryByTestId('message')).toBeNull();
 });
 
@@ -91,9 +88,9 @@ test('a failing native side counts as no release', async () => {
     if (method === 'versionCode') throw new Error('no native side');
     return null;
   });
-  renderApp(<StartScreen />);
+  renderApp('Start');
   const stacks = recordStacks();
-  await waitFor(() => expect(stacks[0]).toEqual(['HomeScreen']));
+  await waitFor(() => expect(stacks[0]).toEqual(['Home']));
 });
 
 test.each([
@@ -107,8 +104,8 @@ test.each([
     .mockImplementation((key) =>
       key === failingKey ? Promise.reject(new Error('store unavailable')) : read(key),
     );
-  renderApp(<StartScreen />);
-  await waitFor(() => expect(stackScreens()).toEqual(['LoginScreen']));
+  renderApp('Start');
+  await waitFor(() => expect(stackScreens()).toEqual(['Login']));
   expect(Api.token).toBeUndefined();
   expect(store.storeSnapshot()).toMatchObject({ token: 'abc' });
 });
@@ -116,27 +113,24 @@ test.each([
 test('shows only a progress indicator while it works', async () => {
   store.resetStore({ server: server.url });
   server.fault({ path: '/api/app/version' }, { kind: 'delayHead', ms: 300 });
-  renderApp(<StartScreen />);
+  renderApp('Start');
   expect(view.getByRole('progressbar')).toBeTruthy();
   expect(view.queryByText(/./)).toBeNull();
-  await waitFor(() => expect(stackScreens()).toEqual(['LoginScreen']));
+  await waitFor(() => expect(stackScreens()).toEqual(['Login']));
 });
 
 test('a start screen that has left the stack does not navigate', async () => {
-  function Elsewhere() {
-    return <Text>elsewhere</Text>;
-  }
   store.resetStore({ server: server.url });
   const answer = held();
   server.fault({ path: '/api/app/version' }, answer.fault);
   const check = jest.spyOn(Updater, 'check');
-  renderApp(<StartScreen />);
+  renderApp('Start');
   await waitFor(() => expect(check).toHaveBeenCalled());
-  act(() => reset(<Elsewhere />));
+  act(() => reset('Update', { release: { versionCode: '1', size: '0', url: '/p.apk' } }));
   answer.release();
   await act(async () => {
     await check.mock.results[0]?.value;
   });
   await settle();
-  expect(stackScreens()).toEqual(['Elsewhere']);
+  expect(stackScreens()).toEqual(['Update']);
 });

@@ -5,12 +5,9 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { Api } from '../api';
 import { Updater, type Release } from '../update';
-import { replace, useScreen } from '../navigation';
+import { enterApp, releaseParam, replace, useScreen } from '../navigation';
 import { strings } from '../strings';
 import { palette } from '../theme';
-import { HomeScreen } from './home';
-import { LoginScreen } from './login';
-import { UpdateScreen } from './update';
 
 async function restore(): Promise<void> {
   try {
@@ -41,9 +38,9 @@ export function StartScreen(): React.JSX.Element {
       await restore();
       const release = await offeredRelease();
       if (!screen.mounted) return;
-      if (release) replace(<UpdateScreen release={release} />);
-      else if (Api.token === undefined) replace(<LoginScreen />);
-      else replace(<HomeScreen />);
+      // The navigator shows the sign-in or the list by the session.
+      if (release) replace('Update', { release: releaseParam(release) });
+      else enterApp();
     };
     void start();
   }, [screen]);

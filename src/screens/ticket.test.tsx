@@ -9,8 +9,7 @@ import {
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import React from 'react';
-import { FlatList, type StyleProp, StyleSheet, Text, type ViewStyle } from 'react-native';
+import { FlatList, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
 import { gate, held } from '../../server/service';
 import { Api } from '../api';
@@ -28,7 +27,6 @@ import {
 import { isolate } from '../bidi';
 import * as messages from '../messages';
 import { pop, push } from '../navigation';
-import { TicketScreen } from './ticket';
 import { strings } from '../strings';
 
 const t = {
@@ -127,7 +125,7 @@ function note(body: string, extra: Record<string, unknown> = {}): Record<string,
 }
 
 async function open(id: bigint): Promise<void> {
-  renderApp(<TicketScreen id={id} />);
+  renderApp('Ticket', { id: id.toString() });
   await view.findByLabelText(t.yourReply);
 }
 
@@ -161,7 +159,7 @@ async function pick(picked: PickedFile): Promise<void> {
 test('the title shows while the ticket loads, without pull-to-refresh', async () => {
   const answer = held();
   server().fault({ method: 'GET', path: '/api/tickets/1001' }, answer.fault);
-  renderApp(<TicketScreen id={1001n} />);
+  renderApp('Ticket', { id: '1001' });
   await settle();
   expect(view.getByText(t.title + '1001', exact)).toBeOnTheScreen();
   expect(view.getByRole('progressbar')).toBeOnTheScreen();
@@ -577,7 +575,7 @@ test('a failed first load shows its message in place of the spinner, and a retry
     { method: 'GET', path: '/api/tickets/1001' },
     { kind: 'status', status: 404, body: JSON.stringify({ error: 'no such ticket' }) },
   );
-  renderApp(<TicketScreen id={1001n} />);
+  renderApp('Ticket', { id: '1001' });
   await waitFor(() => expect(message()).toBe('no such ticket'));
   expect(view.queryByRole('progressbar')).toBeNull();
   expect(
@@ -592,7 +590,7 @@ test('a failed first load shows its message in place of the spinner, and a retry
 
 test('a detail that breaks the contract fails its load', async () => {
   serveDetail(1001n, detail({ messages: [note('x', { attachments: null })] }));
-  renderApp(<TicketScreen id={1001n} />);
+  renderApp('Ticket', { id: '1001' });
   await waitFor(() => expect(message()).toBe(t.connection));
   expect(button(t.retry)).toBeOnTheScreen();
 });
@@ -618,18 +616,14 @@ test('status 401 on a send signs out to a lone login screen', async () => {
   server().expireSessions();
   fireEvent.changeText(replyField(), 'hello');
   fireEvent.press(button(t.send));
-  await waitFor(() => expect(stackScreens()).toEqual(['LoginScreen']));
+  await waitFor(() => expect(stackScreens()).toEqual(['Login']));
   expect(Api.token).toBeUndefined();
 });
 
-function Below(): React.JSX.Element {
-  return <Text>below</Text>;
-}
-
 test('results that arrive after the screen has left show nothing', async () => {
-  renderApp(<Below />);
+  renderApp('Home');
   await settle();
-  act(() => void push(<TicketScreen id={1002n} />));
+  act(() => void push('Ticket', { id: '1002' }));
   await view.findByLabelText(t.yourReply);
   let failPick: (error: Error) => void = () => undefined;
   pickAnswer = () => new Promise((_, reject) => (failPick = reject));
@@ -641,7 +635,7 @@ test('results that arrive after the screen has left show nothing', async () => {
   fireEvent.press(download);
   await settle();
   act(() => pop());
-  await waitFor(() => expect(stackScreens()).toEqual(['Below']));
+  await waitFor(() => expect(stackScreens()).toEqual(['Home']));
   answer.release();
   failPick(new Error('late failure'));
   await waitFor(() => expect(saved).toHaveLength(1));

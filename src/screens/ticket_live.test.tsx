@@ -3,7 +3,6 @@ import { act, fireEvent, screen as view, waitFor } from '@testing-library/react-
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import React from 'react';
 import { FlatList } from 'react-native';
 
 import { Api } from '../api';
@@ -18,7 +17,6 @@ import {
   signedInDemo,
   stackScreens,
 } from '../testing';
-import { TicketScreen } from './ticket';
 
 const t = { yourReply: 'پاسخ شما', attach: 'پیوست فایل' };
 
@@ -81,7 +79,7 @@ function backToForeground(): void {
 
 async function shown(bodies: string[]): Promise<void> {
   serveDetail(bodies);
-  renderApp(<TicketScreen id={7n} />);
+  renderApp('Ticket', { id: '7' });
   await view.findByText(bodies.at(-1) ?? '');
 }
 
@@ -120,7 +118,7 @@ test('a 401 on a quiet reload signs out to the lone sign-in screen', async () =>
   await shown(['first']);
   server().expireSessions();
   backToForeground();
-  await waitFor(() => expect(stackScreens()).toEqual(['LoginScreen']));
+  await waitFor(() => expect(stackScreens()).toEqual(['Login']));
   expect(Api.token).toBeUndefined();
   expect(storeSnapshot().token).toBeUndefined();
 });

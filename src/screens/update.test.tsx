@@ -2,18 +2,16 @@ import { act, fireEvent, screen as view, waitFor } from '@testing-library/react-
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import React from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { gate, held, PACKAGE_PATH, startServer, type RefServer } from '../../server/service';
 import { Api } from '../api';
 import { setChannelHandler } from '../platform/channel';
 import { resetStore } from '../platform/store';
 import { renderApp, settle, stackScreens } from '../testing';
-import { navigatorKey, reset } from '../navigation';
+import { navigatorKey, releaseParam, reset } from '../navigation';
 import { strings } from '../strings';
 import { Updater, type Release } from '../update';
-import { UpdateScreen } from './update';
 
 const T = {
   connection: strings.connection,
@@ -90,7 +88,7 @@ describe('what it shows', () => {
     [1000000n, '1.0'],
     [50000n, '0.0'],
   ])('a package of %p bytes is %s megabytes', async (size, shown) => {
-    renderApp(<UpdateScreen release={release({ size })} />);
+    renderApp('Update', { release: releaseParam(release({ size })) });
     expect(view.getByText(T.size + shown + T.megabytes)).toBeTruthy();
     await settle();
   });
@@ -119,7 +117,7 @@ describe('what it shows', () => {
     ],
   ])('%s', async (_case, offered, answer, installedLine, offeredLine) => {
     installedAnswer = () => answer;
-    renderApp(<UpdateScreen release={offered} />);
+    renderApp('Update', { release: releaseParam(offered) });
     await waitFor(() => expect(view.getByText(installedLine)).toBeTruthy());
     expect(view.getByText(offeredLine)).toBeTruthy();
   });
@@ -128,7 +126,7 @@ describe('what it shows', () => {
     installedAnswer = () => {
       throw new Error('no native side');
     };
-    renderApp(<UpdateScreen release={release()} />);
+    renderApp('Update', { release: releaseParam(release()) });
     await settle();
     expect(view.getByText(T.installed + '…')).toBeTruthy();
   });
@@ -146,7 +144,7 @@ describe('installing', () => {
     async (answer, message) => {
       installAnswer = () => answer;
       const before = packageRequests();
-      renderApp(<UpdateScreen release={release()} />);
+      renderApp('Update', { release: releaseParam(release()) });
       expect(view.getByTestId('install')).toHaveTextContent(T.fetchAndInstall);
       press('install');
       await waitFor(() => expect(view.getByTestId('install')).toHaveTextContent(T.install));
@@ -168,7 +166,7 @@ describe('installing', () => {
     ['a connection cut short', release(), T.connection],
   ])('%s: the message, nothing installed', async (_case, offered, message) => {
     server.fault({ path: PACKAGE_PATH }, { kind: 'cut', afterBytes: 10 });
-    renderApp(<UpdateScreen release={offered} />);
+    renderApp('Update', { release: releaseParam(offered) });
     press('install');
     await waitFor(() => expect(shownMessage()).toHaveTextContent(message));
     await waitFor(() => expect(view.getByTestId('install')).toBeEnabled());
@@ -181,7 +179,7 @@ describe('installing', () => {
       throw new Error('channel failed');
     };
     const before = packageRequests();
-    renderApp(<UpdateScreen release={release()} />);
+    renderApp('Update', { release: releaseParam(release()) });
     press('install');
     await waitFor(() => expect(shownMessage()).toHaveTextContent(T.connection));
     await waitFor(() => expect(view.getByTestId('install')).toBeEnabled());
@@ -201,7 +199,7 @@ describe('installing', () => {
       { piece: 2, until: third.until },
     ];
     server.fault({ path: PACKAGE_PATH }, { kind: 'chunks', sizes: [40, 40, 20], holds });
-    renderApp(<UpdateScreen release={release({ size: 100n })} />);
+    renderApp('Update', { release: releaseParam(release({ size: 100n })) });
     expect(view.queryByRole('progressbar')).toBeNull();
     press('install');
     await settle();
@@ -232,30 +230,27 @@ describe('installing', () => {
   });
 
   test('a screen that has left still hands the package over, and shows nothing', async () => {
-    function Elsewhere() {
-      return <Text>elsewhere</Text>;
-    }
     installAnswer = () => 'permission';
     const body = held({ body: true });
     server.fault({ path: PACKAGE_PATH }, body.fault);
-    renderApp(<UpdateScreen release={release()} />);
+    renderApp('Update', { release: releaseParam(release()) });
     press('install');
     await settle();
-    act(() => reset(<Elsewhere />));
+    act(() => reset('Update', { release: releaseParam(release()) }));
     body.release();
     await waitFor(() => expect(installs).toHaveLength(1));
     await settle();
     expect(shownMessage()).toBeNull();
-    expect(stackScreens()).toEqual(['Elsewhere']);
+    expect(stackScreens()).toEqual(['Update']);
   });
 });
 
 test.each([
-  ['no token', 'LoginScreen', undefined],
-  ['a token', 'HomeScreen', 'abc'],
+  ['no token', 'Login', undefined],
+  ['a token', 'Home', 'abc'],
 ])('later, with %s, goes to %s in its place', async (_case, next, token) => {
   Api.token = token;
-  renderApp(<UpdateScreen release={release()} />);
+  renderApp('Update', { release: releaseParam(release()) });
   await settle();
   // The first move only: a home screen whose token the server refuses moves on by itself.
   const stacks: string[][] = [];

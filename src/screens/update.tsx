@@ -2,7 +2,6 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { Api } from '../api';
 import { Native } from '../native';
 import { Updater, type Release } from '../update';
 import { buildTime } from '../version';
@@ -12,12 +11,10 @@ import { ProgressLine } from '../components/progress_line';
 import { classify, failureText } from '../failure';
 import { useFrameState } from '../frame_state';
 import { showMessage } from '../messages';
-import { replace, useScreen } from '../navigation';
+import { enterApp, useScreen } from '../navigation';
 import { strings } from '../strings';
 import { megabytes } from '../sizes';
 import { palette } from '../theme';
-import { HomeScreen } from './home';
-import { LoginScreen } from './login';
 
 const t = strings.update;
 
@@ -27,8 +24,9 @@ export function UpdateScreen({ release }: { release: Release }): React.JSX.Eleme
   // Once per received chunk is far more often than once a frame.
   const [progress, setProgress] = useFrameState<number | undefined>(undefined);
   const [busy, setBusy] = useState(false);
-  // Shown at the next rebuild, which the end of an update brings.
   const packagePath = useRef<string | undefined>(undefined);
+  // What the button shows of it: taken at the end of an update, not at every change.
+  const [downloaded, setDownloaded] = useState(false);
 
   useEffect(() => {
     Updater.current().then(
@@ -60,10 +58,14 @@ export function UpdateScreen({ release }: { release: Release }): React.JSX.Eleme
         showMessage(screen, failureText(classify(failure)));
       }
     }
-    if (screen.mounted) setBusy(false);
+    if (screen.mounted) {
+      setDownloaded(packagePath.current !== undefined);
+      setBusy(false);
+    }
   };
 
-  const later = () => replace(Api.token === undefined ? <LoginScreen /> : <HomeScreen />);
+  // The sign-in without a token, else the list: the navigator follows the session.
+  const later = enterApp;
 
   const installed =
     installedStamp === undefined ? '…' : (buildTime(installedStamp) ?? installedStamp.toString());
@@ -93,7 +95,7 @@ export function UpdateScreen({ release }: { release: Release }): React.JSX.Eleme
             style={styles.main}
             testID="install"
           >
-            {packagePath.current === undefined ? t.download : t.install}
+            {downloaded ? t.install : t.download}
           </Button>
           <Button mode="text" disabled={busy} onPress={later} testID="later">
             {t.later}
