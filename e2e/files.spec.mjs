@@ -2,7 +2,14 @@
 import { Buffer } from 'node:buffer';
 
 import { expect, test } from './fixtures.mjs';
-import { demoTickets, iconButton, onLoginScreen, openTicket, signInAsDemo } from './app.mjs';
+import {
+  demoTickets,
+  iconButton,
+  onLoginScreen,
+  openTicket,
+  rowTitle,
+  signInAsDemo,
+} from './app.mjs';
 import { call } from './service.mjs';
 import { T } from './texts.mjs';
 
@@ -48,7 +55,14 @@ test('image-preview', async ({ page, ui, server, app }) => {
     if (close === 'Back') await page.goBack();
     await expect(viewer, `viewer closed by ${close}`).toHaveCount(0);
     await ui.field(T.yourReply).waitFor();
+    await expect(page, `the ticket stays where it was after ${close}`).toHaveURL(
+      new RegExp(`/tickets/${ticket.id}$`),
+    );
   }
+  // The viewer left no history entry behind: Back now leaves the ticket for the list.
+  await page.goBack();
+  await expect(page).toHaveURL(/\/$/);
+  await ui.text(rowTitle(ticket)).waitFor();
 });
 
 test('upload-progress-and-size', async ({ page, ui, server, app }) => {
