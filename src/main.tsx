@@ -17,6 +17,7 @@ import { fonts } from './fonts';
 import { AppIcons, isIconName } from './icons';
 import { MessageHost } from './messages';
 import { linking as linkingWith, pathOfUrl, wantPath } from './navigation';
+import { initialNotificationUrl, subscribeNotificationUrls } from './platform/links';
 import { ScreenStack, type InitialRoute } from './navigator';
 import { appTheme } from './theme';
 
@@ -89,16 +90,23 @@ function useReducedMotion(): boolean {
 
 const keyboardRoom = Platform.OS === 'web' ? undefined : 'padding';
 
-// The browser opens its address itself; on the device links come from the system.
-const initialUrl = (): Promise<string | null> =>
-  Platform.OS === 'web' ? Promise.resolve(window.location.href) : Linking.getInitialURL();
+// The browser opens its address itself; on the device links come from the system, and from a
+// tapped notification, which leads to its ticket.
+const initialUrl = async (): Promise<string | null> =>
+  Platform.OS === 'web'
+    ? window.location.href
+    : ((await initialNotificationUrl()) ?? (await Linking.getInitialURL()));
 
 const appLinking = linkingWith({
   initialUrl,
   listen: (onUrl) => {
     if (Platform.OS === 'web') return () => undefined;
     const subscription = Linking.addEventListener('url', ({ url }) => onUrl(url));
-    return () => subscription.remove();
+    const taps = subscribeNotificationUrls(onUrl);
+    return () => {
+      subscription.remove();
+      taps();
+    };
   },
 });
 

@@ -485,10 +485,11 @@ describe('notification links', () => {
     notification: { request: { content: { data: { url } } } },
   });
 
-  test('the tap that started the app is handed out once', async () => {
+  test('the tap that started the app: every caller gets it, the system forgets it', async () => {
     mockState.lastResponse = response('ticketing://tickets/7');
     await expect(initialNotificationUrl()).resolves.toBe('ticketing://tickets/7');
-    await expect(initialNotificationUrl()).resolves.toBeNull();
+    await expect(initialNotificationUrl()).resolves.toBe('ticketing://tickets/7');
+    expect(mockState.lastResponse).toBeNull();
   });
 
   test('later taps reach the subscriber until it unsubscribes', () => {
