@@ -28,4 +28,10 @@ test('offline-reading-and-draft', async ({ page, ui, server, app }) => {
   await expect(ui.field(T.yourReply)).toHaveValue(reply);
   await ui.text(T.offline).waitFor();
   await ui.shot('offline ticket');
+
+  // A reload on the ticket's own address finds it kept too.
+  await page.reload();
+  await ui.text(body).first().waitFor();
+  await expect(ui.field(T.yourReply)).toHaveValue(reply);
+  await ui.text(T.offline).waitFor();
 });
