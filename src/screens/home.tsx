@@ -178,7 +178,7 @@ const FOLD_CHUNK = 500;
 
 async function loadTickets(
   screen: ScreenHandle,
-  show: (rows: RowModel[]) => void,
+  show: (rows: RowModel[]) => Promise<void>,
   mark: (unread: ReadonlySet<string>) => void,
   quiet: boolean,
   current: () => boolean,
@@ -197,14 +197,16 @@ async function loadTickets(
   };
   const loaded = quiet ? await quietly(screen, fetch, failed) : await guard(screen, fetch, failed);
   if (loaded === undefined || !screen.mounted || !current()) return;
+  // The record of what was seen is written once the rows are on the screen: nothing on a screen
+  // reads it, and the notification task takes a record a moment old.
+  await show(loaded.rows);
   try {
     await Api.remember(loaded.list);
   } catch {
-    // A failed record of what was seen ends this load quietly; the list shown stays.
+    // A failed record ends this load quietly; the rows shown stay.
     return;
   }
   if (!screen.mounted || !current()) return;
-  show(loaded.rows);
   // Kept for the next start without a connection; a list that cannot be kept is only not there
   // then.
   Kept.keepList(loaded.list).catch(() => undefined);
@@ -374,11 +376,22 @@ export function HomeScreen(): React.JSX.Element {
   const [offline, setOffline] = useState(false);
   // Once the service has answered, what the device kept is older than what is shown.
   const answered = useRef(false);
-  const show = useCallback((next: RowModel[]) => {
-    answered.current = true;
-    setRows(next);
-    setOffline(false);
-  }, []);
+  // Resolves after the rows given have been committed, from the effect that runs once the
+  // browser has painted them.
+  const shownWaiting = useRef<Array<() => void>>([]);
+  const show = useCallback(
+    (next: RowModel[]) =>
+      new Promise<void>((done) => {
+        shownWaiting.current.push(done);
+        answered.current = true;
+        setRows(next);
+        setOffline(false);
+      }),
+    [],
+  );
+  useEffect(() => {
+    for (const done of shownWaiting.current.splice(0)) done();
+  }, [rows]);
   const load = useReloads(
     useCallback(
       (quiet: boolean, current: () => boolean) =>
