@@ -162,7 +162,7 @@ function rowOf(item: Model): Row | undefined {
     title: '#' + shown(id) + ' - ' + shown(get(item, 'subject')),
     lines: [
       shown(get(item, 'department')) + t.priority + shown(get(item, 'priorityLabel')),
-      t.customer + shown(get(item, 'customer')) + t.responder + orDash(responder),
+      t.customer + isolate(shown(get(item, 'customer'))) + t.responder + isolate(orDash(responder)),
       statusLabel.v,
       shown(get(item, 'updatedAt')),
     ],

@@ -14,10 +14,12 @@ import {
   signedInDemo,
   stackScreens,
 } from '../testing';
+import { isolate } from '../bidi';
 import { pop } from '../navigation';
 import { strings } from '../strings';
 
 const t = {
+  retry: strings.retry,
   ticketsOf: strings.home.ticketsOf,
   refresh: strings.home.refresh,
   logout: strings.home.logout,
@@ -105,7 +107,7 @@ test.each([
     [
       '#7 - Printer',
       'IT' + t.priority + 'High',
-      t.customer + 'Sara' + t.responder + '—',
+      t.customer + isolate('Sara') + t.responder + isolate('—'),
       'open',
       '1403/01/02 10:00',
     ],
@@ -116,7 +118,7 @@ test.each([
     [
       '#12 - 12.50',
       'null' + t.priority + 'true',
-      t.customer + '5e3' + t.responder + '—',
+      t.customer + isolate('5e3') + t.responder + isolate('—'),
       'closed',
       '1700000000',
     ],
@@ -124,7 +126,11 @@ test.each([
   [
     'a 64-bit id exactly',
     '{"id": 9007199254740993, "subject": "", "department": "D", "priorityLabel": "P", "customer": "C", "responder": "R", "status": "x", "statusLabel": "", "updatedAt": ""}',
-    ['#9007199254740993 - ', 'D' + t.priority + 'P', t.customer + 'C' + t.responder + 'R'],
+    [
+      '#9007199254740993 - ',
+      'D' + t.priority + 'P',
+      t.customer + isolate('C') + t.responder + isolate('R'),
+    ],
   ],
 ])('a row shows %s', async (_, item, lines) => {
   serveList(`{"items": [${item}]}`);
@@ -144,9 +150,9 @@ test('rows keep the order received, and a tap opens that ticket', async () => {
 });
 
 test.each([
-  ['name and company', 'Sara', 'Acme', [t.ticketsOf + 'Sara', 'Acme']],
-  ['no company: one line', 'Sara', '', [t.ticketsOf + 'Sara']],
-  ['no name: the prefix alone', '', 'Acme', [t.ticketsOf, 'Acme']],
+  ['name and company', 'Sara', 'Acme', [t.ticketsOf + isolate('Sara'), 'Acme']],
+  ['no company: one line', 'Sara', '', [t.ticketsOf + isolate('Sara')]],
+  ['no name: the prefix alone', '', 'Acme', [t.ticketsOf + isolate(''), 'Acme']],
 ])('the title with %s', async (_, fullName, company, lines) => {
   server().fault(
     { method: 'GET', path: '/api/me' },
@@ -165,7 +171,7 @@ test('a failed profile refresh keeps the title and shows no message', async () =
     { kind: 'status', status: 500, body: JSON.stringify({ error: 'profile down' }) },
   );
   await shown();
-  expect(view.getByText(t.ticketsOf + DEMO.fullName, exact)).toBeOnTheScreen();
+  expect(view.getByText(t.ticketsOf + isolate(DEMO.fullName), exact)).toBeOnTheScreen();
   expect(view.getByText(DEMO.company)).toBeOnTheScreen();
   expect(message()).toBeUndefined();
 });
@@ -228,18 +234,26 @@ test('a failing notification start is ignored', async () => {
   expect(message()).toBeUndefined();
 });
 
-test('a failed first load keeps the progress indicator; the refresh button retries', async () => {
-  server().fault(
-    { method: 'GET', path: '/api/tickets' },
-    { kind: 'status', status: 500, body: JSON.stringify({ error: 'list down' }) },
-  );
-  renderApp('Home');
-  await waitFor(() => expect(message()).toBe('list down'));
-  expect(view.getByRole('progressbar')).toBeOnTheScreen();
-  fireEvent.press(view.getByLabelText(t.refresh));
-  await view.findAllByText(/^#/);
-  expect(listLoads()).toBe(2);
-});
+test.each([
+  ['the refresh button', () => fireEvent.press(view.getByLabelText(t.refresh))],
+  ['the retry in its place', () => fireEvent.press(view.getByRole('button', { name: t.retry }))],
+])(
+  'a failed first load shows its message in place of the spinner; %s loads again',
+  async (_, retry) => {
+    server().fault(
+      { method: 'GET', path: '/api/tickets' },
+      { kind: 'status', status: 500, body: JSON.stringify({ error: 'list down' }) },
+    );
+    renderApp('Home');
+    await waitFor(() => expect(message()).toBe('list down'));
+    expect(view.queryByRole('progressbar')).toBeNull();
+    expect(within(view.getByTestId('load-failed')).getByText('list down', exact)).toBeOnTheScreen();
+    retry();
+    await view.findAllByText(/^#/);
+    expect(listLoads()).toBe(2);
+    expect(view.queryByTestId('load-failed')).toBeNull();
+  },
+);
 
 test('a list that breaks the contract fails its load and keeps what was shown', async () => {
   serveList([summary(1)]);

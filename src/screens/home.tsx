@@ -28,11 +28,13 @@ import { Api } from '../api';
 import { asInteger, asObject, asText, type Json, shown, shownOrDash } from '../json';
 import { Native } from '../native';
 import { AppBar } from '../components/app_bar';
+import { LoadFailed } from '../components/load_failed';
 import { Panel } from '../components/panel';
 import { PopupMenu } from '../components/popup_menu';
 import { StatusBadge } from '../components/status_badge';
+import { named, rtlLine } from '../components/user_text';
 import { OfflineBar } from '../components/offline_bar';
-import { noConnection, type Failure } from '../failure';
+import { failureText, noConnection, type Failure } from '../failure';
 import { guard } from '../guard';
 import { Kept } from '../kept';
 import { useSession } from '../hooks';
@@ -64,6 +66,11 @@ interface RowModel {
   readonly status: string;
   readonly statusLabel: string;
   readonly updatedAt: string;
+  // The parts of the title and of the third line that are user texts, set in isolated.
+  readonly prefix: string;
+  readonly subject: string;
+  readonly customer: string;
+  readonly responder: string;
   // What the search looks into, and what the record of opened tickets is told.
   readonly searched: readonly string[];
   readonly mark: string;
@@ -87,6 +94,10 @@ function rowOf(item: Json): RowModel {
     status: asText(ticket.status),
     statusLabel,
     updatedAt: shown(ticket.updatedAt),
+    prefix: '#' + shown(ticket.id) + ' - ',
+    subject,
+    customer: shown(ticket.customer),
+    responder: shownOrDash(ticket.responder),
     searched: [
       '#' + shown(ticket.id),
       subject,
@@ -151,9 +162,17 @@ const TicketRow = memo(function TicketRow({ row, unread, onOpen }: RowProps): Re
       android_ripple={ripple}
     >
       <Panel style={styles.rowPanel}>
-        <PlainText style={[styles.rowText, styles.rowTitle]}>{row.title}</PlainText>
+        {/* A long subject ends in an ellipsis after two lines; the ticket screen shows it whole. */}
+        <PlainText style={[styles.rowText, styles.rowTitle]} numberOfLines={2} ellipsizeMode="tail">
+          {row.title}
+        </PlainText>
         <PlainText style={[styles.rowText, styles.secondary]}>{row.line2}</PlainText>
-        <PlainText style={[styles.rowText, styles.secondary]}>{row.line3}</PlainText>
+        <PlainText {...rtlLine} style={[styles.rowText, styles.secondary]}>
+          {t.customer}
+          {named(row.customer)}
+          {t.responder}
+          {named(row.responder)}
+        </PlainText>
         <View style={styles.statusLine}>
           {unread ? (
             <View style={styles.unread} testID="unread-badge">
@@ -183,6 +202,7 @@ async function loadTickets(
   quiet: boolean,
   current: () => boolean,
   unreachable: (offline: boolean) => void,
+  failedText: (text: string | undefined) => void,
 ): Promise<void> {
   // The title follows the session; a failed refresh keeps the name and company held before,
   // and never shows a message.
@@ -193,8 +213,11 @@ async function loadTickets(
   };
   // A load that a later one overtook says nothing about the connection now.
   const failed = (failure: Failure) => {
-    if (current()) unreachable(noConnection(failure));
+    if (!current()) return;
+    unreachable(noConnection(failure));
+    if (!quiet) failedText(failureText(failure));
   };
+  if (!quiet) failedText(undefined);
   const loaded = quiet ? await quietly(screen, fetch, failed) : await guard(screen, fetch, failed);
   if (loaded === undefined || !screen.mounted || !current()) return;
   // The record of what was seen is written once the rows are on the screen: nothing on a screen
@@ -262,13 +285,15 @@ const SearchField = memo(function SearchField(props: {
 // and the floating button stay as they are.
 const TicketList = memo(function TicketList(props: {
   rows: RowModel[] | undefined;
+  /** What the first load's failure said, while no list has arrived. */
+  loadFailed: string | undefined;
   unread: ReadonlySet<string>;
   footer: React.ReactElement | null;
   refreshing: boolean;
   onRefresh: () => Promise<void>;
   onOpen: (row: RowModel) => void;
 }): React.JSX.Element {
-  const { rows, unread, footer, refreshing, onRefresh, onOpen } = props;
+  const { rows, loadFailed, unread, footer, refreshing, onRefresh, onOpen } = props;
   const [query, setQuery] = useState('');
   const [chosen, setChosen] = useState<string | undefined>(undefined);
 
@@ -303,7 +328,9 @@ const TicketList = memo(function TicketList(props: {
 
   const empty = useMemo(
     () =>
-      rows === undefined ? (
+      rows === undefined && loadFailed !== undefined ? (
+        <LoadFailed text={loadFailed} onRetry={() => void onRefresh()} />
+      ) : rows === undefined ? (
         <View style={styles.centre}>
           <ActivityIndicator color={palette.primary} accessibilityLabel={strings.loading} />
         </View>
@@ -312,7 +339,7 @@ const TicketList = memo(function TicketList(props: {
           {rows.length === 0 ? t.empty : t.noMatch}
         </Text>
       ),
-    [rows],
+    [rows, loadFailed, onRefresh],
   );
 
   const filterBar = useMemo(
@@ -374,6 +401,7 @@ export function HomeScreen(): React.JSX.Element {
   const session = useSession();
 
   const [offline, setOffline] = useState(false);
+  const [loadFailed, setLoadFailed] = useState<string | undefined>(undefined);
   // Once the service has answered, what the device kept is older than what is shown.
   const answered = useRef(false);
   // Resolves after the rows given have been committed, from the effect that runs once the
@@ -395,7 +423,7 @@ export function HomeScreen(): React.JSX.Element {
   const load = useReloads(
     useCallback(
       (quiet: boolean, current: () => boolean) =>
-        loadTickets(screen, show, setUnread, quiet, current, setOffline),
+        loadTickets(screen, show, setUnread, quiet, current, setOffline, setLoadFailed),
       [screen, show],
     ),
   );
@@ -508,7 +536,12 @@ export function HomeScreen(): React.JSX.Element {
   return (
     <View style={styles.page}>
       <AppBar
-        title={t.ticketsOf + session.name}
+        title={
+          <>
+            {t.ticketsOf}
+            {named(session.name)}
+          </>
+        }
         subtitle={session.company === '' ? undefined : session.company}
       >
         <Tooltip title={t.refresh}>
@@ -540,6 +573,7 @@ export function HomeScreen(): React.JSX.Element {
       <OfflineBar shown={offline && rows !== undefined} />
       <TicketList
         rows={rows}
+        loadFailed={loadFailed}
         unread={unread}
         footer={version}
         refreshing={refreshing}
