@@ -86,9 +86,9 @@ test('the departments load behind a progress indicator under the title', async (
   const answer = held();
   server().fault({ method: 'GET', path: '/api/departments' }, answer.fault);
   renderApp('NewTicket');
-  await settle();
+  // The departments are held: the indicator comes and stays, however busy the machine.
+  expect(await view.findByRole('progressbar')).toBeOnTheScreen();
   expect(view.getByText(t.title)).toBeOnTheScreen();
-  expect(view.getByRole('progressbar')).toBeOnTheScreen();
   answer.release();
   await view.findByLabelText(t.subject);
   expect(view.queryByRole('progressbar')).toBeNull();

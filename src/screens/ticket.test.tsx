@@ -160,9 +160,9 @@ test('the title shows while the ticket loads, without pull-to-refresh', async ()
   const answer = held();
   server().fault({ method: 'GET', path: '/api/tickets/1001' }, answer.fault);
   renderApp('Ticket', { id: '1001' });
-  await settle();
+  // The ticket is held: the indicator comes and stays, however busy the machine.
+  expect(await view.findByRole('progressbar')).toBeOnTheScreen();
   expect(view.getByText(t.title + '1001', exact)).toBeOnTheScreen();
-  expect(view.getByRole('progressbar')).toBeOnTheScreen();
   expect(view.UNSAFE_queryByType(FlatList)).toBeNull();
   answer.release();
   await view.findByLabelText(t.yourReply);
