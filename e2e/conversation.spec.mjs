@@ -1,5 +1,5 @@
 // A ticket's conversation: replies, attachments both ways, closing.
-/* global fetch */
+/* global document, fetch, getComputedStyle */
 import { Buffer } from 'node:buffer';
 import { readFile } from 'node:fs/promises';
 
@@ -48,6 +48,42 @@ test('reply-with-text', async ({ page, ui, server, app }) => {
   expect(sent.length, 'reply requests').toEqual(1);
   expect(JSON.parse(sent[0].body), 'reply request').toEqual({ body: reply, isInternal: false });
   await ui.shot('replied', { picture: 'conversation' });
+
+  // An English-first reply runs left to right, its question mark at its end; the Persian one
+  // right to left. Each paragraph stands at its own start.
+  const english = 'Hello, my order number is 12345. Is it shipped?';
+  await ui.field(T.yourReply).fill(english);
+  await ui.button(T.send).click();
+  await ui.text(english).waitFor();
+  const direction = (text) =>
+    ui.text(text).evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const line = range.getClientRects()[0];
+      const box = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      const first = document.createRange();
+      first.setStart(el.firstChild, 0);
+      first.setEnd(el.firstChild, 1);
+      const glyph = first.getBoundingClientRect();
+      return {
+        plaintext: style.unicodeBidi === 'plaintext',
+        startsAt:
+          Math.abs(glyph.left - box.left) < Math.abs(glyph.right - box.right) ? 'left' : 'right',
+        lineAt:
+          Math.abs(line.left - box.left) < Math.abs(line.right - box.right) ? 'left' : 'right',
+      };
+    });
+  expect(await direction(english), 'English-first message').toEqual({
+    plaintext: true,
+    startsAt: 'left',
+    lineAt: 'left',
+  });
+  expect(await direction(reply), 'Persian-first message').toEqual({
+    plaintext: true,
+    startsAt: 'right',
+    lineAt: 'right',
+  });
 });
 
 test('reply-with-file-and-download', async ({ page, ui, server, app }) => {

@@ -218,6 +218,57 @@ test('sign-in', async ({ page, ui, server, app }) => {
   if (account.company) await ui.text(account.company).waitFor();
 });
 
+test('keyboard-autofill-and-console', async ({ page, ui, app }) => {
+  const warnings = [];
+  page.on('console', (m) => {
+    if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text());
+  });
+  const account = await demo();
+  await page.goto(app);
+  // Focus starts at the screen's title.
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.getAttribute('role')))
+    .toBe('heading');
+  // The fields are in a form for password managers, with the platform's hints.
+  expect(await page.locator('form input').count(), 'sign-in fields in a form').toBe(2);
+  expect(await ui.field(T.email).getAttribute('autocomplete')).toBe('username');
+  expect(await ui.field(T.password).getAttribute('autocomplete')).toBe('current-password');
+  // The gear button is one Tab stop: no wrapper of its own before it.
+  await ui.field(T.email).focus();
+  await page.keyboard.press('Shift+Tab');
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+    T.serverSettings,
+  );
+  await page.keyboard.press('Shift+Tab');
+  expect(
+    await page.evaluate(() => document.activeElement === document.body),
+    'a second Tab stop around the gear button',
+  ).toBe(true);
+  await page.getByRole('button', { name: T.serverSettings }).focus();
+  // The server dialog: its field is named, and Escape closes it as the cancel button does.
+  await page.keyboard.press('Enter');
+  await page.getByRole('dialog').waitFor();
+  await page
+    .getByRole('dialog')
+    .getByRole('textbox', { name: T.serverDialogTitle, exact: true })
+    .waitFor();
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  // Enter moves from the e-mail to the password, and signs in from there.
+  await ui.field(T.email).fill(account.email);
+  await ui.field(T.email).press('Enter');
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('autocomplete'))).toBe(
+    'current-password',
+  );
+  await page.keyboard.type(account.password);
+  await page.keyboard.press('Enter');
+  await onHomeScreen(ui, account.fullName);
+  // The menu's backdrop is named in Persian.
+  await openMenu(ui);
+  await page.getByLabel(T.closeMenu, { exact: true }).first().waitFor();
+  expect(warnings, 'console warnings during normal use').toEqual([]);
+});
+
 test('session-expired', async ({ page, ui, server, app }) => {
   const account = await signInAsDemo({ page, app, ui });
   server.expireSessions();
