@@ -20,6 +20,7 @@ import { useFieldFocus } from '../components/field_focus';
 import { Panel } from '../components/panel';
 import { PasswordInput } from '../components/password_input';
 import { ScreenTitle } from '../components/screen_title';
+import { paragraphDirection } from '../components/user_text';
 import { guard } from '../guard';
 import { useSession } from '../hooks';
 import { showMessage } from '../messages';
@@ -192,6 +193,8 @@ export function LoginScreen(): React.JSX.Element {
               value={fullName}
               onChangeText={setFullName}
               autoComplete="name"
+              // A Persian field: what is typed takes its own direction.
+              {...paragraphDirection()}
               returnKeyType="next"
               submitBehavior="submit"
               onSubmitEditing={focusEmail}
