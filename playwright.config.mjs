@@ -6,6 +6,8 @@ import { findChromium } from './scripts/chromium.mjs';
 
 export default defineConfig({
   testDir: 'e2e',
+  // One file of flows per area of the app.
+  testMatch: '*.flow.mjs',
   outputDir: 'artifacts/e2e',
   globalSetup: './e2e/global-setup.mjs',
   // The reference service is CommonJS TypeScript, loaded through tsx as everywhere else
