@@ -49,7 +49,10 @@ jest.mock('expo-file-system', () => {
       const body = new TextDecoder().decode(mockFiles.get(this.uri));
       mockUploads.push({ url, body, options });
       const report = options.onProgress;
-      if (typeof report === 'function') report({ bytesSent: 1, totalBytes: 1 });
+      if (typeof report === 'function') {
+        report({ bytesSent: 6, totalBytes: body.length });
+        report({ bytesSent: body.length, totalBytes: body.length });
+      }
       return { status: 201, body: '{"ok":true}', headers: { 'Content-Length': '11' } };
     }
   }
@@ -69,7 +72,7 @@ beforeEach(() => {
   mockUploads.length = 0;
 });
 
-function request(path: string, onSent?: () => void) {
+function request(path: string, onSent?: (sent: number, total: number) => void) {
   return {
     method: 'POST' as const,
     url: 'http://s/upload',
@@ -82,11 +85,14 @@ function request(path: string, onSent?: () => void) {
 
 test('the body is the head, the whole file and the tail, sent with progress and a signal', async () => {
   mockFiles.set('file:///cache/picked.bin', encode('file bytes'));
-  let sent = 0;
-  const response = await fetchOnce(request('/cache/picked.bin', () => (sent += 1)));
+  const sent: [number, number][] = [];
+  const response = await fetchOnce(request('/cache/picked.bin', (n, of) => sent.push([n, of])));
   expect(mockUploads.map((u) => u.body)).toEqual(['<head>file bytes<tail>']);
   expect(mockUploads[0]?.options.signal).toBeInstanceOf(AbortSignal);
-  expect(sent).toBe(1);
+  expect(sent).toEqual([
+    [6, 22],
+    [22, 22],
+  ]);
   expect([response.status, response.headers.get('content-length')]).toEqual([201, '11']);
   // The assembled body does not stay in the cache.
   expect([...mockFiles.keys()]).toEqual(['file:///cache/picked.bin']);
