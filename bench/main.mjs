@@ -1,5 +1,5 @@
 // Every figure with its yardstick, one table on stdout, bench/results.json.
-//   --only=download,upload,home,search,ticket,start,offline,web,android   a subset (default: all)
+//   --only=download,upload,home,search,ticket,start,offline,update,web,android   a subset (default: all)
 //   --runs=N        runs per figure (default 3 for transfers, 5 in the browser)
 //   --size=MiB      transfer size (default 256)
 //   --port=N        port of the reference service (default: a free one)
@@ -19,6 +19,7 @@ import { formatTable, log, MiB, root, startService } from './lib.mjs';
 import { offlineStartFigure } from './offline.mjs';
 import { searchFigure } from './search.mjs';
 import { downloadFigure, uploadFigure } from './transfers.mjs';
+import { updateRendersFigure } from './update.mjs';
 
 const FIGURES = [
   'download',
@@ -28,6 +29,7 @@ const FIGURES = [
   'ticket',
   'start',
   'offline',
+  'update',
   'web',
   'android',
 ];
@@ -97,6 +99,7 @@ async function main() {
       'ticket',
       'start',
       'offline',
+      'update',
       'web',
     ].some(wants);
     const service = needsService ? await startService(o.port) : undefined;
@@ -111,7 +114,7 @@ async function main() {
       await figure('upload', () => uploadFigure(service, { runs: transferRuns, size }));
 
     let webDir = o.webDir;
-    const needsWeb = ['home', 'search', 'ticket', 'start', 'offline', 'web'].some(wants);
+    const needsWeb = ['home', 'search', 'ticket', 'start', 'offline', 'update', 'web'].some(wants);
     if (needsWeb && !webDir) {
       // A directory of its own: others may be running the benchmarks on this machine too.
       webDir = await mkdtemp(join(tmpdir(), 'bench-web-'));
@@ -121,14 +124,16 @@ async function main() {
       try {
         await buildWeb({ defaultServer: service.url, outDir: webDir, quiet: true });
       } catch (error) {
-        for (const f of ['home', 'search', 'ticket', 'start', 'offline', 'web'].filter(wants)) {
+        for (const f of ['home', 'search', 'ticket', 'start', 'offline', 'update', 'web'].filter(
+          wants,
+        )) {
           await figure(f, () => Promise.reject(error));
         }
         webDir = undefined;
       }
     }
     if (webDir && wants('web')) await figure('web', () => webBundleFigure(webDir));
-    if (webDir && ['home', 'search', 'ticket', 'start', 'offline'].some(wants)) {
+    if (webDir && ['home', 'search', 'ticket', 'start', 'offline', 'update'].some(wants)) {
       const site = await serveStatic(webDir);
       cleanups.push(() => site.close());
       const browser = await launch();
@@ -149,6 +154,10 @@ async function main() {
       if (wants('ticket'))
         await figure('ticket', () =>
           ticketFigure(browser, site.url, service, { runs: browserRuns }),
+        );
+      if (wants('update'))
+        await figure('update', () =>
+          updateRendersFigure(browser, site.url, service, { runs: o.runs ?? 3 }),
         );
       if (o.profile) {
         const show = (list) =>
@@ -184,6 +193,7 @@ async function main() {
     'start',
     'offlineStart',
     'offline',
+    'updateRenders',
     'webBundle',
     'web',
     'androidBundle',

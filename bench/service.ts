@@ -47,6 +47,18 @@ async function main(): Promise<void> {
           server.setPackage({ size: count(raw.size, 'size') });
           send({ seq, ok: true });
           return;
+        case 'offer': {
+          // A release newer than any build of today, with a package of that size.
+          const size = count(raw.size, 'size');
+          server.setPackage({ size, declareLength: true });
+          server.offerRelease({ ...server.offerNewerRelease(), size });
+          send({ seq, ok: true });
+          return;
+        }
+        case 'withdraw':
+          server.offerRelease(undefined);
+          send({ seq, ok: true });
+          return;
         case 'serve': {
           // A canned JSON body for one path (a pattern when `regex` is set).
           const path = text(raw.path, 'path');
