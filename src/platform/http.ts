@@ -2,8 +2,7 @@
 // while redirects are handed back, so an upload would sit whole in memory. Here the body is
 // streamed from the file with backpressure. Redirects are handed back so that the caller
 // follows them itself, with its own limit and rules.
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { open, stat } from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
 
@@ -86,30 +85,71 @@ function incoming(response: http.IncomingMessage): Incoming {
   };
 }
 
-/** Head bytes, then the file read in large pieces as the socket takes them, then tail bytes. */
+/**
+ * Head bytes, then the file, then tail bytes. The file is read into two buffers that take turns:
+ * one is on its way to the socket while the next piece is read into the other, which is sent
+ * once the socket has taken the first. So at most two pieces are read ahead of the socket, and
+ * no piece is left for the collector: fresh buffers per read would pile up as garbage faster
+ * than V8 collects them.
+ */
 function sendMultipart(
   request: http.ClientRequest,
   body: Multipart,
   total: number,
   onSent: (sent: number, total: number) => void,
 ): void {
-  // Counted as each piece is handed to the socket.
   let sent = 0;
-  const counted = (piece: { length: number }) => () => {
-    sent += piece.length;
-    onSent(sent, total);
-  };
-  request.write(body.head, counted(body.head));
-  const file = createReadStream(body.path, { highWaterMark: FILE_CHUNK });
-  request.once('close', () => file.destroy());
-  file.once('error', (error) => request.destroy(error));
-  file.on('data', (chunk) => {
-    if (!request.write(chunk, counted(chunk))) {
-      file.pause();
-      request.once('drain', () => file.resume());
-    }
+  let gone = false;
+  // A destroyed request may never call back for what it was given: waiting ends on its close.
+  const closed = new Promise<void>((done) => {
+    request.once('close', () => {
+      gone = true;
+      done();
+    });
   });
-  file.once('end', () => request.end(body.tail, counted(body.tail)));
+  // Settles once the socket has taken the piece, so that its buffer may be filled again.
+  const send = (piece: Uint8Array, last = false) =>
+    new Promise<void>((done, fail) => {
+      const taken = (error?: Error | null) => {
+        if (error) {
+          fail(error);
+          return;
+        }
+        sent += piece.length;
+        onSent(sent, total);
+        done();
+      };
+      if (last) request.end(piece, () => taken());
+      else request.write(piece, taken);
+    });
+  const until = async <T>(step: Promise<T>): Promise<T | undefined> => {
+    step.catch(() => undefined);
+    return await Promise.race([step, closed.then(() => undefined)]);
+  };
+  const stream = async () => {
+    const file = await open(body.path, 'r');
+    try {
+      let flushed = send(body.head);
+      let filling = Buffer.allocUnsafeSlow(FILE_CHUNK);
+      let spare = Buffer.allocUnsafeSlow(FILE_CHUNK);
+      for (;;) {
+        const read = await until(
+          Promise.all([file.read(filling, 0, filling.length, null), flushed]),
+        );
+        if (read === undefined || gone) return;
+        const [{ bytesRead }] = read;
+        if (bytesRead === 0) break;
+        flushed = send(filling.subarray(0, bytesRead));
+        [filling, spare] = [spare, filling];
+      }
+      await until(send(body.tail, true));
+    } finally {
+      await file.close();
+    }
+  };
+  stream().catch((error: unknown) => {
+    if (!gone) request.destroy(error instanceof Error ? error : new Error(String(error)));
+  });
 }
 
 export async function fetchOnce(request: Outgoing): Promise<Incoming> {
