@@ -1,4 +1,4 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { open, readFile, writeFile, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createHash } from 'node:crypto';
 
@@ -6,6 +6,7 @@ import { DEMO, held, startServer, type Fault, type Recorded } from '../server/se
 import { Api, ApiException, DEFAULT_SERVER, TimeoutError } from './api';
 import { asArray, asInteger, asObject, asText, parseJson, type Json } from './json';
 import { setChannelHandler } from './platform/channel';
+import { FILE_PIECE } from './platform/http';
 import { resetStore, storeSnapshot } from './platform/store';
 import { nativeSide, resetClient, sharedScratchDir, sharedService } from './testing_core';
 import { strings } from './strings';
@@ -574,6 +575,46 @@ describe('upload', () => {
     expect(fractions.at(-1)).toBe(1);
     expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
     expect(service().uploads.at(-1)).toMatchObject({ size: big.length });
+  });
+
+  it('reads the file no further ahead of the socket than the piece being sent and the next', async () => {
+    await signIn();
+    const id = await firstTicketId();
+    service().fault(
+      { method: 'POST', path: /\/messages\/upload$/ },
+      { kind: 'slowRead', bytesPerSecond: 16 * 1024 * 1024 },
+    );
+    // Sparse: more than the socket buffers hold, at no cost on disk.
+    const size = 24 * 1024 * 1024;
+    const path = join(dir(), 'sparse.bin');
+    const handle = await open(path, 'w');
+    await handle.truncate(size);
+    const reads = Object.getPrototypeOf(handle) as Pick<FileHandle, 'read'>;
+    await handle.close();
+    let fraction = 0;
+    let fileRead = 0;
+    // Bytes read from the file against the fraction the socket had taken by then.
+    const seen: [number, number][] = [];
+    const original = reads.read;
+    const spy = jest.spyOn(reads, 'read').mockImplementation(async function (
+      this: FileHandle,
+      ...args: Parameters<FileHandle['read']>
+    ) {
+      const result = await original.apply(this, args);
+      fileRead += result.bytesRead;
+      seen.push([fileRead, fraction]);
+      return result;
+    } as FileHandle['read']);
+    try {
+      await Api.replyWithFile(id, 'big', { path, name: 'big.bin' }, (f) => (fraction = f));
+    } finally {
+      spy.mockRestore();
+    }
+    expect(service().uploads.at(-1)).toMatchObject({ size });
+    const total = Number(last().headers['content-length']);
+    const ahead = Math.max(...seen.map(([read, taken]) => read - taken * total));
+    expect(fileRead).toBe(size);
+    expect(ahead).toBeLessThanOrEqual(2 * FILE_PIECE);
   });
 
   it('streams a large file whole', async () => {

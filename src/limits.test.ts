@@ -1,7 +1,7 @@
 // Time limits that end an exchange: the 30 s head limit and the release check cancel their
 // request, and a transfer that stands still fails. A plain server of the test's own that never
 // finishes its answer plays the stalled service, so each limit is seen to close the connection.
-import { writeFile } from 'node:fs/promises';
+import { open, readdir, readlink, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
 
@@ -73,6 +73,24 @@ async function stall(how: Stall): Promise<Stalled> {
   return stalled;
 }
 
+/** Sparse: more than the socket buffers hold, at no cost on disk. */
+async function largeFile(): Promise<{ path: string; name: string }> {
+  const path = join(dir(), 'large.bin');
+  const handle = await open(path, 'w');
+  await handle.truncate(64 * 1024 * 1024);
+  await handle.close();
+  return { path, name: 'large.bin' };
+}
+
+/** Whether this process still has `path` open. */
+async function isOpen(path: string): Promise<boolean> {
+  for (const fd of await readdir('/proc/self/fd')) {
+    const target = await readlink(`/proc/self/fd/${fd}`).catch(() => '');
+    if (target === path) return true;
+  }
+  return false;
+}
+
 async function pickedFile(): Promise<{ path: string; name: string }> {
   const path = join(dir(), 'upload.bin');
   await writeFile(path, Buffer.alloc(64 * 1024, 7));
@@ -114,6 +132,23 @@ describe('a transfer that stands still', () => {
     await expect(transfer()).rejects.toBeInstanceOf(TimeoutError);
     await server.closed;
   });
+});
+
+test('an upload the service stops reading fails, and lets go of the connection and the file', async () => {
+  let reading: IncomingMessage | undefined;
+  const server = await stall((req) =>
+    req.once('data', () => {
+      req.pause();
+      reading = req;
+    }),
+  );
+  Api.idleTimeoutMs = 100;
+  const file = await largeFile();
+  await expect(Api.replyWithFile(1n, 'text', file)).rejects.toBeInstanceOf(TimeoutError);
+  // Until the service reads on, it cannot see the end of a connection stuck behind unread bytes.
+  reading?.resume();
+  await server.closed;
+  while (await isOpen(file.path)) await new Promise((done) => setImmediate(done));
 });
 
 test('each sign of movement starts the wait for the next one again', async () => {

@@ -10,7 +10,8 @@ import type { Incoming, Multipart, Outgoing } from './http.types';
 
 export const redirectsSeen = true;
 
-const FILE_CHUNK = 1024 * 1024;
+/** The file part is read and sent in pieces of this size. */
+export const FILE_PIECE = 1024 * 1024;
 
 /** Failures of the connection surface as TypeError, as they do from fetch. */
 function connectionFailure(cause: unknown): TypeError {
@@ -111,8 +112,9 @@ function sendMultipart(
   const send = (piece: Uint8Array, last = false) =>
     new Promise<void>((done, fail) => {
       const taken = (error?: Error | null) => {
-        if (error) {
-          fail(error);
+        if (error || request.destroyed) {
+          // Nothing is reported once the exchange has failed.
+          fail(error ?? new Error('The request was destroyed'));
           return;
         }
         sent += piece.length;
@@ -130,8 +132,8 @@ function sendMultipart(
     const file = await open(body.path, 'r');
     try {
       let flushed = send(body.head);
-      let filling = Buffer.allocUnsafeSlow(FILE_CHUNK);
-      let spare = Buffer.allocUnsafeSlow(FILE_CHUNK);
+      let filling = Buffer.allocUnsafeSlow(FILE_PIECE);
+      let spare = Buffer.allocUnsafeSlow(FILE_PIECE);
       for (;;) {
         const read = await until(
           Promise.all([file.read(filling, 0, filling.length, null), flushed]),
