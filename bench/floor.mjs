@@ -17,6 +17,7 @@ import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { URL } from 'node:url';
 
 function statusKiB(field) {
   return Number(
@@ -72,7 +73,22 @@ function upload(url, file, token) {
   });
 }
 
+/** One small exchange with the same service first, as the app's process has made before its transfer. */
+function warmUp(url) {
+  return new Promise((done, fail) => {
+    http
+      .get(new URL('/api/app/version', url), (res) => {
+        res.resume();
+        res.on('end', done);
+      })
+      .on('error', fail);
+  });
+}
+
 const [mode, url, file, token] = process.argv.slice(2);
+// The client code has then run once and the connection stays open (the agent keeps it alive),
+// so neither counts against the transfer, as in the app's measured run.
+await warmUp(url);
 writeFileSync('/proc/self/clear_refs', '5');
 const base = statusKiB('VmRSS');
 const started = performance.now();
