@@ -1,5 +1,5 @@
 // The ticket list and its menu.
-/* global document, Event -- runs in the page */
+/* global document, Event, getComputedStyle -- runs in the page */
 import { expect, test } from './fixtures.mjs';
 import {
   MENU,
@@ -13,8 +13,13 @@ import {
   backgroundOf,
   BADGE,
   GREY_BADGE,
+  demo,
+  onHomeScreen,
+  onLoginScreen,
+  signInThroughForm,
 } from './app.mjs';
 import { shownStamp } from './jalali.mjs';
+import { call } from './service.mjs';
 import { T } from './texts.mjs';
 
 test('ticket-list', async ({ page, ui, server, app, stamp }) => {
@@ -123,4 +128,94 @@ test('live-list-marks-and-search', async ({ page, ui, server, app }) => {
   await expect(ui.text(rowTitle(ticket))).toBeVisible();
   await ui.accessible('ticket list searched');
   await ui.shot('searched');
+});
+
+// How a text is laid out: its box, its line height, and whether its end is cut off.
+function lines(locator) {
+  return locator.evaluate((el) => {
+    const { height } = el.getBoundingClientRect();
+    const style = getComputedStyle(el);
+    // A line height of "normal" is at least 1.2 times the font size.
+    const lineHeight = parseFloat(style.lineHeight) || 1.2 * parseFloat(style.fontSize);
+    return { lines: height / lineHeight, cut: el.scrollHeight > el.clientHeight + 1 };
+  });
+}
+
+test('long-subject', async ({ page, ui, server, app }) => {
+  const { token } = await demoTickets(server);
+  const [department] = (await call(server, 'GET', '/api/departments', { token })).json;
+  const subject = 'چاپگر طبقهٔ دوم کار نمی‌کند و '.repeat(200).slice(0, 4999) + '.';
+  expect(subject.length).toBe(5000);
+  const created = await call(server, 'POST', '/api/tickets', {
+    token,
+    body: { subject, departmentId: department.id, priority: 'Normal', body: 'متن' },
+  });
+  expect(created.status, created.text).toBeLessThan(300);
+  const ticket = { id: created.json.id, subject };
+  await signInAsDemo({ page, app, ui });
+
+  // The row shows two lines of it, cut at the end (the browser draws the ellipsis there).
+  const title = ui.text(rowTitle(ticket));
+  await title.waitFor();
+  const row = await lines(title);
+  expect(row.lines, 'lines of the subject in its row').toBeGreaterThan(1.5);
+  expect(row.lines, 'lines of the subject in its row').toBeLessThan(2.5);
+  expect(row.cut, 'the row shows all of the subject').toBe(true);
+  expect(await title.evaluate((el) => getComputedStyle(el).webkitLineClamp)).toBe('2');
+  await ui.shot('long-subject-row');
+
+  // The ticket shows all of it.
+  await openTicket(ui, ticket);
+  const whole = await lines(ui.text(subject).first());
+  expect(whole.lines, 'lines of the subject on the ticket').toBeGreaterThan(20);
+  expect(whole.cut, 'the ticket cuts the subject').toBe(false);
+});
+
+// Wider than a phone, the content stands in a column of 600 px in the middle of the window; the
+// app bar's content and the message bar over the same column.
+test('wide-screen', async ({ page, ui, service, app }) => {
+  const account = await demo();
+  await page.goto(app);
+  await onLoginScreen(ui);
+  const submit = ui.button(T.signIn);
+  // A phone's width: the button spans it, less the margins.
+  const narrow = await submit.boundingBox();
+  expect(narrow.width, 'sign-in button at 412 px').toBeGreaterThan(412 - 80);
+
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const centred = async (locator, what) => {
+    await expect
+      .poll(
+        async () => {
+          const box = await locator.boundingBox();
+          return box && { width: box.width <= 600, centre: Math.round(box.x + box.width / 2) };
+        },
+        { message: what },
+      )
+      .toEqual({ width: true, centre: 640 });
+    return await locator.boundingBox();
+  };
+  await centred(submit, 'the sign-in button');
+
+  await signInThroughForm(ui, account.email, account.password);
+  await onHomeScreen(ui, account.fullName);
+  const bar = await centred(page.getByTestId('app-bar'), 'the app bar');
+  const within = async (locator, what) => {
+    const box = await locator.boundingBox();
+    expect(box.x >= bar.x && box.x + box.width <= bar.x + bar.width, `${what} in the column`).toBe(
+      true,
+    );
+  };
+  await within(ui.button(T.refresh), 'the refresh button');
+  await within(ui.page.getByText(/^#\d+ - /).first(), 'a row');
+  await within(ui.button(T.newTicket), 'the new-ticket button');
+  await ui.rightToLeft('wide ticket list');
+
+  await service.stop();
+  await ui.button(T.refresh).click();
+  await ui.message(T.noConnection);
+  const message = page.locator('[role="alert"]').filter({ hasText: T.noConnection }).first();
+  await centred(message, 'the message bar');
+  await within(message, 'the message bar');
+  await ui.shot('wide-list');
 });

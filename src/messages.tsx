@@ -3,6 +3,7 @@
 import React, { useSyncExternalStore } from 'react';
 import { Snackbar } from 'react-native-paper';
 
+import { column } from './components/column';
 import type { ScreenHandle } from './navigation';
 
 const MESSAGE_MS = 4000;
@@ -57,6 +58,8 @@ export function MessageHost(): React.JSX.Element | null {
       onDismiss={() => {
         if (queue[0]?.key === current.key) setQueue(queue.slice(1));
       }}
+      // Over the content's column on a wide screen.
+      wrapperStyle={column}
       role="alert"
       testID="message"
     >

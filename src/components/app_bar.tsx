@@ -2,8 +2,10 @@ import { StatusBar } from 'expo-status-bar';
 import React from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Appbar, Text, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pop } from '../navigation';
+import { column } from './column';
 import { ScreenTitle } from './screen_title';
 import { strings } from '../strings';
 import { palette } from '../theme';
@@ -24,39 +26,52 @@ export function AppBar({
   back?: boolean;
   children?: React.ReactNode;
 }): React.JSX.Element {
+  const insets = useSafeAreaInsets();
+  // The toolkit's header with its bar in a box of its own: the bar's colour runs the window's
+  // width, what it holds stands over the content's column. (On some platforms the toolkit's bar
+  // splits a style given to it between two boxes.)
   return (
-    <Appbar.Header style={styles.appBar} dark>
-      <StatusBar style="light" />
-      {back ? (
-        <Tooltip title={BACK_LABEL}>
-          {/* The back arrow drawn by the toolkit's icon setting, which keeps it out of the
-              accessibility tree: the button carries the name. */}
-          <Appbar.Action
-            icon={backIcon}
+    <View
+      style={[
+        styles.appBar,
+        { paddingTop: insets.top, paddingHorizontal: Math.max(insets.left, insets.right) },
+      ]}
+    >
+      <View style={column} testID="app-bar">
+        <Appbar style={styles.appBar} dark>
+          <StatusBar style="light" />
+          {back ? (
+            <Tooltip title={BACK_LABEL}>
+              {/* The back arrow drawn by the toolkit's icon setting, which keeps it out of
+                  the accessibility tree: the button carries the name. */}
+              <Appbar.Action
+                icon={backIcon}
+                color={palette.white}
+                accessibilityLabel={BACK_LABEL}
+                onPress={pop}
+              />
+            </Tooltip>
+          ) : null}
+          <Appbar.Content
             color={palette.white}
-            accessibilityLabel={BACK_LABEL}
-            onPress={pop}
+            style={back ? undefined : titleSpacing}
+            title={
+              <View>
+                <ScreenTitle variant="titleLarge" style={styles.appBarTitle} numberOfLines={1}>
+                  {title}
+                </ScreenTitle>
+                {subtitle !== undefined ? (
+                  <Text variant="bodySmall" style={styles.appBarSubtitle} numberOfLines={1}>
+                    {subtitle}
+                  </Text>
+                ) : null}
+              </View>
+            }
           />
-        </Tooltip>
-      ) : null}
-      <Appbar.Content
-        color={palette.white}
-        style={back ? undefined : titleSpacing}
-        title={
-          <View>
-            <ScreenTitle variant="titleLarge" style={styles.appBarTitle} numberOfLines={1}>
-              {title}
-            </ScreenTitle>
-            {subtitle !== undefined ? (
-              <Text variant="bodySmall" style={styles.appBarSubtitle} numberOfLines={1}>
-                {subtitle}
-              </Text>
-            ) : null}
-          </View>
-        }
-      />
-      {children}
-    </Appbar.Header>
+          {children}
+        </Appbar>
+      </View>
+    </View>
   );
 }
 

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { strings } from '../strings';
+import { column } from './column';
 import { palette } from '../theme';
 
 /**
@@ -17,7 +18,7 @@ export function LoadFailed({
   onRetry: () => void;
 }): React.JSX.Element {
   return (
-    <View style={styles.centre} testID="load-failed">
+    <View style={[styles.centre, column]} testID="load-failed">
       <Text style={styles.text}>{text}</Text>
       <Button mode="outlined" onPress={onRetry} style={styles.button}>
         {strings.retry}

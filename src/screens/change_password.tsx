@@ -4,6 +4,7 @@ import { Button } from 'react-native-paper';
 
 import { Api } from '../api';
 import { AppBar } from '../components/app_bar';
+import { column } from '../components/column';
 import { autofill, CredentialsForm } from '../components/credentials';
 import { useFieldFocus } from '../components/field_focus';
 import { Panel } from '../components/panel';
@@ -81,7 +82,7 @@ export function ChangePasswordScreen(): React.JSX.Element {
   return (
     <View style={styles.page}>
       <AppBar title={t.title} back />
-      <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={[styles.list, column]} keyboardShouldPersistTaps="handled">
         <Panel>
           <CredentialsForm>
             <PasswordField

@@ -28,6 +28,7 @@ import { Api } from '../api';
 import { asInteger, asObject, asText, type Json, shown, shownOrDash } from '../json';
 import { Native } from '../native';
 import { AppBar } from '../components/app_bar';
+import { column } from '../components/column';
 import { LoadFailed } from '../components/load_failed';
 import { Panel } from '../components/panel';
 import { PopupMenu } from '../components/popup_menu';
@@ -370,7 +371,7 @@ const TicketList = memo(function TicketList(props: {
 
   return (
     <>
-      <View style={styles.search}>
+      <View style={[styles.search, column]}>
         <SearchField value={query} onChange={setQuery} />
         {filterBar}
       </View>
@@ -380,7 +381,7 @@ const TicketList = memo(function TicketList(props: {
         renderItem={renderItem}
         ListEmptyComponent={empty}
         ListFooterComponent={footer}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[styles.list, column]}
         refreshing={refreshing}
         onRefresh={() => void onRefresh()}
         initialNumToRender={10}
@@ -580,13 +581,15 @@ export function HomeScreen(): React.JSX.Element {
         onRefresh={pull}
         onOpen={openTicket}
       />
-      <FAB
-        icon="plus"
-        label={t.newTicket}
-        color={palette.white}
-        style={[styles.fab, messageShown ? styles.fabOverMessage : null]}
-        onPress={() => open({ name: 'NewTicket' })}
-      />
+      <View style={[styles.fabLayer, column]} pointerEvents="box-none">
+        <FAB
+          icon="plus"
+          label={t.newTicket}
+          color={palette.white}
+          style={[styles.fab, messageShown ? styles.fabOverMessage : null]}
+          onPress={() => open({ name: 'NewTicket' })}
+        />
+      </View>
     </View>
   );
 }
@@ -642,8 +645,9 @@ const styles = StyleSheet.create({
   centre: { alignItems: 'center', paddingVertical: 32 },
   centreText: { textAlign: 'center', paddingVertical: 32 },
   version: { color: palette.grey, fontSize: 12, textAlign: 'center', marginTop: 12 },
-  // The end side: the left in this right-to-left layout.
-  fab: { position: 'absolute', bottom: 16, end: 16, backgroundColor: palette.primary },
+  // At the end corner of the content's column: the left in this right-to-left layout.
+  fabLayer: { position: 'absolute', bottom: 0, alignItems: 'flex-end' },
+  fab: { margin: 16, backgroundColor: palette.primary },
   // Above a message bar (48 high, 8 from the bottom) instead of over its end.
-  fabOverMessage: { bottom: 72 },
+  fabOverMessage: { marginBottom: 72 },
 });

@@ -15,6 +15,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, DEFAULT_SERVER } from '../api';
+import { column, COLUMN_WIDTH } from '../components/column';
 import { autofill, CredentialsForm } from '../components/credentials';
 import { useFieldFocus } from '../components/field_focus';
 import { Panel } from '../components/panel';
@@ -37,6 +38,8 @@ function hostOf(address: string): string {
 }
 
 const t = strings.login;
+
+const DIALOG_MARGIN = 26;
 
 // The browser's Escape closes the dialog as "انصراف" does; the device's back action is the
 // modal's own.
@@ -69,8 +72,11 @@ function ServerDialog({
       visible
       onDismiss={() => close(undefined)}
       overlayAccessibilityLabel={t.closeDialog}
+      style={styles.dialogLayer}
       contentContainerStyle={[
         styles.dialog,
+        column,
+        styles.dialogWidth,
         { borderRadius: 7 * theme.roundness, backgroundColor: theme.colors.elevation.level3 },
       ]}
       testID="server-dialog"
@@ -161,7 +167,7 @@ export function LoginScreen(): React.JSX.Element {
   return (
     <ScrollView
       style={styles.page}
-      contentContainerStyle={[styles.content, { paddingTop: 8 + insets.top }]}
+      contentContainerStyle={[styles.content, column, { paddingTop: 8 + insets.top }]}
       keyboardShouldPersistTaps="handled"
     >
       <StatusBar style="dark" />
@@ -274,8 +280,10 @@ const styles = StyleSheet.create({
   main: { marginTop: 4 },
   server: { fontSize: 11, color: palette.grey },
   centred: { textAlign: 'center' },
+  // The dialog's side margins, then the content's column.
+  dialogLayer: { paddingHorizontal: DIALOG_MARGIN },
+  dialogWidth: { maxWidth: COLUMN_WIDTH - 2 * DIALOG_MARGIN },
   dialog: {
-    marginHorizontal: 26,
     marginVertical: Platform.OS === 'android' ? 44 : 0,
     elevation: 24,
     justifyContent: 'flex-start',

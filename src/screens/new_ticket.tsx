@@ -5,6 +5,7 @@ import { ActivityIndicator, Button, Icon, Menu, Text, TouchableRipple } from 're
 import { Api } from '../api';
 import { asInteger, asObject, asText } from '../json';
 import { AppBar } from '../components/app_bar';
+import { column } from '../components/column';
 import { useFieldFocus } from '../components/field_focus';
 import { LoadFailed } from '../components/load_failed';
 import { Panel } from '../components/panel';
@@ -167,7 +168,10 @@ export function NewTicketScreen(): React.JSX.Element {
           <ActivityIndicator color={palette.primary} accessibilityLabel={strings.loading} />
         </View>
       ) : (
-        <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+        <ScrollView
+          contentContainerStyle={[styles.list, column]}
+          keyboardShouldPersistTaps="handled"
+        >
           <Panel>
             <TextField
               label={t.subject}

@@ -28,6 +28,7 @@ import {
 import { Native, type PickedFile } from '../native';
 import { AppBar } from '../components/app_bar';
 import { Attachment } from '../components/attachment';
+import { column } from '../components/column';
 import { AttachmentButton } from '../components/attachment_button';
 import { LoadFailed } from '../components/load_failed';
 import { Panel } from '../components/panel';
@@ -410,7 +411,7 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
         renderItem={renderMessage}
         ListHeaderComponent={header}
         ListFooterComponent={footer}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[styles.list, column]}
         refreshing={refreshing}
         onRefresh={() => void pull()}
         keyboardShouldPersistTaps="handled"

@@ -6,6 +6,7 @@ import { Native } from '../native';
 import { Updater, type Release } from '../update';
 import { buildTime } from '../version';
 import { AppBar } from '../components/app_bar';
+import { column } from '../components/column';
 import { Panel } from '../components/panel';
 import { ProgressLine } from '../components/progress_line';
 import { classify, failureText } from '../failure';
@@ -72,7 +73,7 @@ export function UpdateScreen({ release }: { release: Release }): React.JSX.Eleme
   return (
     <>
       <AppBar title={t.title} />
-      <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <ScrollView style={styles.page} contentContainerStyle={[styles.content, column]}>
         <Panel>
           <Text style={styles.heading}>{t.heading}</Text>
           <Text style={styles.line}>{t.installed + installed}</Text>
