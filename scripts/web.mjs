@@ -44,6 +44,8 @@ function exportWeb({ defaultServer, outDir, quiet = false, signal }) {
         ...process.env,
         ...(defaultServer ? { EXPO_PUBLIC_DEFAULT_SERVER: defaultServer } : {}),
         EXPO_PUBLIC_BUILD_STAMP: stamp,
+        EXPO_UNSTABLE_TREE_SHAKING: '1',
+        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
         CI: '1',
         TMPDIR: cacheRoot,
       },

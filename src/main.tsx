@@ -125,9 +125,11 @@ function wantInitialUrl(): void {
 export function AppRoot({
   first,
   linking,
+  fontsReady,
 }: {
   first: InitialRoute;
   linking?: typeof appLinking;
+  fontsReady?: boolean;
 }): React.JSX.Element {
   const reduced = useReducedMotion();
   // With less motion, the toolkit's fades and slides (menus, dialogs, message bars, field labels)
@@ -144,7 +146,7 @@ export function AppRoot({
           {/* Edge to edge, Android keeps the window's full height when the keyboard opens
               (adjustResize has no effect), so the screens make room for it here. */}
           <KeyboardAvoidingView style={styles.root} behavior={keyboardRoom}>
-            <ScreenStack first={first} theme={theme} linking={linking} />
+            <ScreenStack first={first} theme={theme} linking={linking} fontsReady={fontsReady} />
             <MessageHost />
           </KeyboardAvoidingView>
         </PaperProvider>
@@ -178,13 +180,20 @@ function useBoldWeight(): boolean {
 
 const START: InitialRoute = { name: 'Start' };
 
-export function TicketingApp(): React.JSX.Element | null {
+export function TicketingApp(): React.JSX.Element {
   useEffect(wantInitialUrl, []);
   const [loaded, failed] = useFonts({ Vazirmatn: fonts.regular, 'Vazirmatn-Bold': fonts.bold });
   const boldReady = useBoldWeight();
-  // A font that cannot be loaded must not keep the app blank: go on with the system font.
-  if ((!loaded && !failed) || !boldReady) return null;
-  return <AppRoot first={START} linking={appLinking} />;
+  // Start-up (the stored session, the release check) runs while the fonts load; the screens with
+  // text wait for them. A font that cannot be loaded must not keep the app waiting: go on with
+  // the system font.
+  return (
+    <AppRoot
+      first={START}
+      linking={appLinking}
+      fontsReady={(loaded || failed !== null) && boldReady}
+    />
+  );
 }
 
 const styles = StyleSheet.create({

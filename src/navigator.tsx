@@ -9,7 +9,7 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import React, { useEffect, useState } from 'react';
+import React, { createContext, useContext, useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import type { MD3Theme } from 'react-native-paper';
 
@@ -24,29 +24,44 @@ import {
   type RouteName,
   type Routes,
 } from './navigation';
-import { ChangePasswordScreen } from './screens/change_password';
-import { HomeScreen } from './screens/home';
+import {
+  ChangePasswordScreen,
+  fetchLaterScreens,
+  HomeScreen,
+  NewTicketScreen,
+  TicketScreen,
+  UpdateScreen,
+} from './routes';
 import { LoginScreen } from './screens/login';
-import { NewTicketScreen } from './screens/new_ticket';
 import { StartScreen } from './screens/start';
-import { TicketScreen } from './screens/ticket';
-import { UpdateScreen } from './screens/update';
 import { strings } from './strings';
 import { navigationTheme } from './theme';
+import { Waiting } from './waiting';
 
 const Stack = createNativeStackNavigator<Routes>();
+
+// Start-up runs while the fonts load (its spinner has no text); every screen with text waits.
+const FontsReady = createContext(true);
 
 function TicketRoute({ route }: NativeStackScreenProps<Routes, 'Ticket'>): React.JSX.Element {
   return <TicketScreen id={BigInt(route.params.id)} />;
 }
 
 function UpdateRoute({ route }: NativeStackScreenProps<Routes, 'Update'>): React.JSX.Element {
+  const fontsReady = useContext(FontsReady);
+  if (!fontsReady) return <Waiting />;
   return <UpdateScreen release={releaseOf(route.params.release)} />;
 }
 
 function Screens(): React.JSX.Element {
-  const { started, signedIn, ended } = usePhase();
+  const phase = usePhase();
+  const { signedIn, ended } = phase;
+  const fontsReady = useContext(FontsReady);
+  const started = phase.started && fontsReady;
   const session = useSession();
+  useEffect(() => {
+    if (started) fetchLaterScreens();
+  }, [started]);
   let group: React.JSX.Element;
   if (!started) {
     group = (
@@ -105,10 +120,12 @@ export function ScreenStack({
   first,
   theme,
   linking,
+  fontsReady = true,
 }: {
   first: InitialRoute;
   theme: MD3Theme;
   linking?: LinkingOptions<Routes>;
+  fontsReady?: boolean;
 }): React.JSX.Element {
   // Given, so that a link at start waits for start-up instead of replacing it.
   const [initialState] = useState(() => ({ index: 0, routes: [first] }) as InitialState);
@@ -132,7 +149,9 @@ export function ScreenStack({
       onReady={() => stackChanged(navigatorKey.getRootState())}
       onStateChange={stackChanged}
     >
-      <Screens />
+      <FontsReady.Provider value={fontsReady}>
+        <Screens />
+      </FontsReady.Provider>
     </NavigationContainer>
   );
 }
