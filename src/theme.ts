@@ -1,17 +1,10 @@
 // The look of every screen: the toolkit theme, the fixed palette beside it and the navigation
 // container's colours.
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  hexFromArgb,
-  type DynamicColor,
-} from '@material/material-color-utilities';
 import type { Theme as NavigationTheme } from '@react-navigation/native';
 import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
-const SEED = 0xff1f4e79;
+import { scheme, SEED } from './scheme';
 
 export const palette = {
   primary: '#1F4E79',
@@ -24,6 +17,8 @@ export const palette = {
 } as const;
 
 const FONT_REGULAR = 'Vazirmatn';
+
+const argbOf = (hex: string): number => parseInt(hex.slice(1), 16);
 
 function rgba(argb: number, alpha: number): string {
   return `rgba(${(argb >> 16) & 255}, ${(argb >> 8) & 255}, ${argb & 255}, ${alpha})`;
@@ -41,12 +36,8 @@ function overlay(surface: number, primary: number, alpha: number): string {
 const webAlign: TextStyle = Platform.OS === 'web' ? { textAlign: 'right' } : {};
 
 export function appTheme(): MD3Theme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), false, 0);
-  const argb = (role: DynamicColor) => role.getArgb(scheme);
-  const hex = (role: DynamicColor) => hexFromArgb(argb(role));
-  const d = MaterialDynamicColors;
-  const surface = argb(d.surface);
-  const onSurface = argb(d.onSurface);
+  const surface = argbOf(scheme.surface);
+  const onSurface = argbOf(scheme.onSurface);
   const base = configureFonts({ config: { fontFamily: FONT_REGULAR } });
   const fonts = Object.fromEntries(
     Object.entries(base).map(([variant, font]) => [variant, { ...font, ...webAlign }]),
@@ -62,38 +53,38 @@ export function appTheme(): MD3Theme {
       ...MD3LightTheme.colors,
       primary: palette.primary,
       onPrimary: palette.white,
-      primaryContainer: hex(d.primaryContainer),
-      onPrimaryContainer: hex(d.onPrimaryContainer),
-      secondary: hex(d.secondary),
-      onSecondary: hex(d.onSecondary),
-      secondaryContainer: hex(d.secondaryContainer),
-      onSecondaryContainer: hex(d.onSecondaryContainer),
-      tertiary: hex(d.tertiary),
-      onTertiary: hex(d.onTertiary),
-      tertiaryContainer: hex(d.tertiaryContainer),
-      onTertiaryContainer: hex(d.onTertiaryContainer),
-      error: hex(d.error),
-      onError: hex(d.onError),
-      errorContainer: hex(d.errorContainer),
-      onErrorContainer: hex(d.onErrorContainer),
+      primaryContainer: scheme.primaryContainer,
+      onPrimaryContainer: scheme.onPrimaryContainer,
+      secondary: scheme.secondary,
+      onSecondary: scheme.onSecondary,
+      secondaryContainer: scheme.secondaryContainer,
+      onSecondaryContainer: scheme.onSecondaryContainer,
+      tertiary: scheme.tertiary,
+      onTertiary: scheme.onTertiary,
+      tertiaryContainer: scheme.tertiaryContainer,
+      onTertiaryContainer: scheme.onTertiaryContainer,
+      error: scheme.error,
+      onError: scheme.onError,
+      errorContainer: scheme.errorContainer,
+      onErrorContainer: scheme.onErrorContainer,
       // Outlined text fields draw their fill from the background role: white, as the cards.
       background: palette.white,
-      onBackground: hex(d.onBackground),
-      surface: hexFromArgb(surface),
-      onSurface: hexFromArgb(onSurface),
-      surfaceVariant: hex(d.surfaceVariant),
-      onSurfaceVariant: hex(d.onSurfaceVariant),
+      onBackground: scheme.onBackground,
+      surface: scheme.surface,
+      onSurface: scheme.onSurface,
+      surfaceVariant: scheme.surfaceVariant,
+      onSurfaceVariant: scheme.onSurfaceVariant,
       surfaceDisabled: rgba(onSurface, 0.12),
       onSurfaceDisabled: rgba(onSurface, 0.38),
       // The enabled outline of text fields.
       outline: palette.border,
-      outlineVariant: hex(d.outlineVariant),
-      inverseSurface: hex(d.inverseSurface),
-      inverseOnSurface: hex(d.inverseOnSurface),
-      inversePrimary: hex(d.inversePrimary),
-      shadow: hex(d.shadow),
-      scrim: hex(d.scrim),
-      backdrop: rgba(argb(d.neutralVariantPaletteKeyColor), 0.4),
+      outlineVariant: scheme.outlineVariant,
+      inverseSurface: scheme.inverseSurface,
+      inverseOnSurface: scheme.inverseOnSurface,
+      inversePrimary: scheme.inversePrimary,
+      shadow: scheme.shadow,
+      scrim: scheme.scrim,
+      backdrop: rgba(argbOf(scheme.neutralVariantPaletteKeyColor), 0.4),
       elevation: {
         level0: 'transparent',
         level1: overlay(surface, SEED, 0.05),
