@@ -5,6 +5,7 @@ export const T = {
   changePassword: 'تغییر رمز',
   logout: 'خروج',
   noConnection: 'ارتباط با سرور برقرار نشد.',
+  retry: 'تلاش دوباره',
   attachFile: 'پیوست فایل',
   send: 'ارسال',
   packageFailed: 'دریافت فایل به‌روزرسانی انجام نشد.',

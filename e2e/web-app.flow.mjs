@@ -42,7 +42,7 @@ async function controlled(page) {
  */
 async function newBuild(dir) {
   const js = join(dir, '_expo', 'static', 'js', 'web');
-  const [name] = (await readdir(js)).filter((f) => f.endsWith('.js'));
+  const [name] = (await readdir(js)).filter((f) => /^index-[0-9a-f]+\.js$/.test(f));
   const renamed = name.replace(/-[0-9a-f]+\.js$/, '-00000000000000000000000000000002.js');
   const code = await readFile(join(js, name), 'utf8');
   await writeFile(join(js, renamed), `window.__build = 'second';\n${code}`);
@@ -97,7 +97,9 @@ test.describe('the installable web app', () => {
   }) => {
     await page.goto(app);
     await signInButton(page);
-    const script = await page.locator('script[src*="/_expo/static/js/"]').getAttribute('src');
+    const script = await page
+      .locator('script[src*="/_expo/static/js/web/index-"]')
+      .getAttribute('src');
     const get = (path, encoding = 'br, gzip') =>
       page.request.get(new URL(path, app).href, { headers: { 'Accept-Encoding': encoding } });
     const worker = (await get('/sw.js')).headers();

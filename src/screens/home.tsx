@@ -494,6 +494,8 @@ export function HomeScreen(): React.JSX.Element {
     };
     const stopFocus = navigation.addListener('focus', openWanted);
     const stopWanted = subscribeWanted(openWanted);
+    // Focused before this effect ran (the web build fetches the list's code after its route is in).
+    if (navigation.isFocused()) openWanted();
     return () => {
       clearTimeout(timer);
       stopFocus();

@@ -31,12 +31,25 @@ async function offeredRelease(): Promise<Release | undefined> {
   }
 }
 
+async function startUp(): Promise<Release | undefined> {
+  await restore();
+  return await offeredRelease();
+}
+
+let begun: Promise<Release | undefined> | undefined;
+
+/** Starts start-up before the first render; the start screen then takes it over. */
+export function beginStartUp(): void {
+  begun ??= startUp();
+}
+
 export function StartScreen(): React.JSX.Element {
   const screen = useScreen();
   useEffect(() => {
     const start = async () => {
-      await restore();
-      const release = await offeredRelease();
+      const work = begun ?? startUp();
+      begun = undefined;
+      const release = await work;
       if (!screen.mounted) return;
       // The navigator shows the sign-in or the list by the session.
       if (release) replace('Update', { release: releaseParam(release) });

@@ -1,0 +1,103 @@
+// The first load carries only the way to the sign-in screen; the screens after it come as pieces
+// of their own. A piece that cannot be fetched leaves a way on, not a blank screen.
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { demo, onHomeScreen, signInThroughForm } from './app.mjs';
+import { makeScreen } from './harness.mjs';
+import { expect, test } from './fixtures.mjs';
+import { T } from './texts.mjs';
+
+const EXPORT = process.env.E2E_WEB_DIR;
+const LATER = '**/_expo/static/js/web/later_screens-*.js';
+
+// Texts that outlive minifying, each found only in the code of one screen after sign-in.
+const MARKERS = {
+  'the home screen': 'status-chips',
+  'the ticket screen': 'lastHeaderLine',
+  'the update screen': 'download-progress',
+};
+
+test.describe('the first load', () => {
+  test.skip(!EXPORT, 'the run did not say where the export is');
+
+  test('the page names no script with the screens after sign-in; the worker and the server keep them all', async ({
+    request,
+    app,
+  }) => {
+    const dir = join(EXPORT, '_expo', 'static', 'js', 'web');
+    const scripts = (await readdir(dir)).filter((f) => f.endsWith('.js'));
+    const code = Object.fromEntries(
+      await Promise.all(scripts.map(async (f) => [f, await readFile(join(dir, f), 'utf8')])),
+    );
+    const page = await readFile(join(EXPORT, 'index.html'), 'utf8');
+    const named = [...page.matchAll(/<script src="\/_expo\/static\/js\/web\/([^"]+)"/g)].map(
+      (m) => m[1],
+    );
+    expect(named.length).toBeGreaterThan(0);
+    for (const [screen, marker] of Object.entries(MARKERS)) {
+      const holders = scripts.filter((f) => code[f].includes(marker));
+      expect(holders, `${screen} (${marker}) is in some script`).not.toEqual([]);
+      for (const f of named) {
+        expect(code[f].includes(marker), `${screen} is in ${f}, which the page loads`).toBe(false);
+      }
+    }
+    // Offline, and after a deploy, every piece must come from the worker's list.
+    const worker = await readFile(join(EXPORT, 'sw.js'), 'utf8');
+    for (const f of scripts) {
+      expect(worker, `${f} in the worker's list`).toContain(f);
+      const reply = await request.get(`${app}/_expo/static/js/web/${f}`);
+      expect(reply.headers()['cache-control'], f).toContain('immutable');
+    }
+  });
+
+  test('a piece that cannot be fetched offers to try again, and then opens', async ({
+    browser,
+    app,
+  }, testInfo) => {
+    // Without a worker, whose cache would answer for the network.
+    const context = await browser.newContext({ serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      const ui = makeScreen(page, { shots: testInfo.outputPath() });
+      await page.route(LATER, (route) => route.abort('internetdisconnected'));
+      const account = await demo();
+      await page.goto(app);
+      await signInThroughForm(ui, account.email, account.password);
+      await expect(page.getByText(T.noConnection, { exact: true })).toBeVisible();
+      await page.unroute(LATER);
+      await page.getByRole('button', { name: T.retry, exact: true }).click();
+      await onHomeScreen(ui, account.fullName);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a page open during a deploy loads again when its piece has gone', async ({
+    browser,
+    app,
+  }, testInfo) => {
+    const context = await browser.newContext({ serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      const ui = makeScreen(page, { shots: testInfo.outputPath() });
+      // The server no longer has the piece until the page has been loaded again.
+      let loads = 0;
+      page.on('request', (r) => {
+        if (r.isNavigationRequest() && r.frame() === page.mainFrame()) loads++;
+      });
+      await page.route(LATER, (route) =>
+        loads < 2
+          ? route.fulfill({ status: 404, contentType: 'text/plain', body: 'not found' })
+          : route.continue(),
+      );
+      const account = await demo();
+      await page.goto(app);
+      await signInThroughForm(ui, account.email, account.password);
+      await onHomeScreen(ui, account.fullName);
+      expect(loads).toBe(2);
+    } finally {
+      await context.close();
+    }
+  });
+});
