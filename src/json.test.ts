@@ -35,6 +35,38 @@ describe('parseJson', () => {
     },
   );
 
+  // Lists of plain integers take the engine's reader; any other number, even beside texts that
+  // look like numbers, must come out with its source text all the same.
+  it.each([
+    ['[1.0,2]', ['1.0', '2']],
+    ['[1e3,"x"]', ['1e3']],
+    ['[2E-1]', ['2E-1']],
+    ['[-0,0]', ['-0', '0']],
+    ['[-0.0]', ['-0.0']],
+    ['[9007199254740993]', ['9007199254740993']],
+    ['[1234567890123456]', ['1234567890123456']],
+    ['[123456789012345,-123456789012345]', ['123456789012345', '-123456789012345']],
+    ['["1.5e3 -0 12345678901234567",7]', ['7']],
+    ['["1.5",{"a":[1.50]}]', ['1.50']],
+    ['["\\"",1.0,"x"]', ['1.0']],
+    ['["a\\\\",-0,"b"]', ['-0']],
+    ['{"a":"\\u002e","b":5.0}', ['5.0']],
+    ['{"__proto__":1.0}', ['1.0']],
+    ['{"__proto__":7}', ['7']],
+  ])('%s keeps the text of its numbers', (text, numbers) => {
+    const found: string[] = [];
+    const walk = (value: Json): void => {
+      if (isLosslessNumber(value)) found.push(value.toString());
+      else if (Array.isArray(value)) value.forEach(walk);
+      else if (isObject(value)) Object.values(value).forEach(walk);
+    };
+    const read = parseJson(text);
+    walk(read);
+    expect(found).toEqual(numbers);
+    expect(stringifyJson(read)).toBe(stringify(parse(text)));
+    if (isObject(read)) expect(Object.getPrototypeOf(read)).toBe(Object.prototype);
+  });
+
   it('takes the later value of a repeated member', () => {
     expect(parseJson('{"a":1,"a":"two"}')).toEqual({ a: 'two' });
   });
@@ -227,7 +259,10 @@ describe('the reader agrees with a general-purpose lossless reader', () => {
     );
   });
 
-  test('nesting deeper than the stack is a format error', () => {
-    expect(() => parseJson('['.repeat(200000))).toThrow(SyntaxError);
+  test.each([
+    ['cut short', '['.repeat(200000)],
+    ['whole', '['.repeat(200000) + ']'.repeat(200000)],
+  ])('nesting deeper than the stack is a format error (%s)', (_what, text) => {
+    expect(() => parseJson(text)).toThrow(SyntaxError);
   });
 });

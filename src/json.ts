@@ -23,6 +23,8 @@ const INT64_MAX = 2n ** 63n - 1n;
 const INTEGER = /^-?(0|[1-9][0-9]*)$/;
 
 export function parseJson(text: string): Json {
+  const native = nativeRead(text);
+  if (native !== undefined) return native;
   try {
     return new Reader(text).document();
   } catch (failure) {
@@ -30,6 +32,81 @@ export function parseJson(text: string): Json {
     if (failure instanceof RangeError) throw new SyntaxError('JSON nested too deeply');
     throw failure;
   }
+}
+
+// The engine's reader is several times faster than any reader in script, but gives numbers as
+// doubles. Its answer serves when every number's text is the double's own text: an integer of
+// at most 2^53 - 1, written without fraction or exponent, and not minus zero. The values tell
+// all but the form; a fraction or an exponent shows in the text as a digit before ".", "e" or
+// "E". Texts hold those often, so a hit is looked for again with the texts emptied.
+const FRACTION_OR_EXPONENT = /[0-9][.eE]/;
+// In a text the engine has read, each of these is one string, from its opening quote on.
+const STRINGS = /"[^"\\]*(?:\\.[^"\\]*)*"/g;
+
+/** A number the engine's reader may have rounded or turned into another text. */
+class NotExact extends Error {}
+
+function nativeRead(text: string): Json | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    // The reader in script says what is wrong, and where.
+    return undefined;
+  }
+  if (FRACTION_OR_EXPONENT.test(text) && FRACTION_OR_EXPONENT.test(text.replace(STRINGS, '""'))) {
+    return undefined;
+  }
+  try {
+    return withExactNumbers(value);
+  } catch {
+    // A number that is no exact integer, or nesting deeper than the stack, which the reader in
+    // script fails as such.
+    return undefined;
+  }
+}
+
+function exactNumber(value: number): LosslessNumber {
+  if (!Number.isSafeInteger(value) || Object.is(value, -0)) throw new NotExact();
+  return losslessNumber(String(value));
+}
+
+const hasOwn = Object.prototype.hasOwnProperty;
+
+/** The engine's answer with each number turned into its source text, in place. */
+function withExactNumbers(value: unknown): Json {
+  if (typeof value === 'number') return exactNumber(value);
+  if (typeof value !== 'object' || value === null) return value as Json;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i += 1) {
+      const item: unknown = value[i];
+      if (typeof item === 'number') value[i] = exactNumber(item);
+      else if (typeof item === 'object' && item !== null) withExactNumbers(item);
+    }
+    return value as Json[];
+  }
+  const object = value as Record<string, unknown>;
+  for (const name in object) {
+    const member = object[name];
+    // The engine's objects have only members of their own; this keeps out anything a library
+    // may have added to every object.
+    if (typeof member === 'number' && hasOwn.call(object, name)) {
+      // Assigning to "__proto__" would set the prototype instead of the member.
+      if (name === '__proto__') {
+        Object.defineProperty(object, name, {
+          value: exactNumber(member),
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+      } else {
+        object[name] = exactNumber(member);
+      }
+    } else if (typeof member === 'object' && member !== null && hasOwn.call(object, name)) {
+      withExactNumbers(member);
+    }
+  }
+  return object as JsonObject;
 }
 
 // The engine's own JSON writer, about four times faster than a walk in script over a list of

@@ -24,8 +24,17 @@ import {
   Tooltip,
 } from 'react-native-paper';
 
+import { afterPaint } from '../after_paint';
 import { Api } from '../api';
-import { asInteger, asObject, asText, type Json, shown, shownOrDash } from '../json';
+import {
+  asInteger,
+  asObject,
+  asText,
+  type Json,
+  type JsonObject,
+  shown,
+  shownOrDash,
+} from '../json';
 import { Native } from '../native';
 import { AppBar } from '../components/app_bar';
 import { column } from '../components/column';
@@ -59,44 +68,27 @@ import { buildTime } from '../version';
 const t = { ...strings.home, ...strings.lines, menu: strings.menu };
 
 /** What one row shows, as plain texts, so that rows can be compared member by member. */
-interface RowModel {
-  readonly id: bigint;
+interface RowTexts {
   readonly title: string;
   readonly line2: string;
   readonly line3: string;
-  readonly status: string;
-  readonly statusLabel: string;
   readonly updatedAt: string;
-  // The parts of the title and of the third line that are user texts, set in isolated.
-  readonly prefix: string;
-  readonly subject: string;
+  // The parts of the third line that are user texts, set in isolated.
   readonly customer: string;
   readonly responder: string;
-  // What the search looks into, and what the record of opened tickets is told.
+  // What the search looks into.
   readonly searched: readonly string[];
-  readonly mark: string;
-  readonly sentUpdatedAt: Json | undefined;
 }
 
-// The members a row uses as integer or texts are checked when the list arrives, so that a
-// list that breaks the contract fails its load instead of the screen's rendering.
-function rowOf(item: Json): RowModel {
-  const ticket = asObject(item);
-  const id = asInteger(ticket.id);
+function textsOf(ticket: JsonObject): RowTexts {
   const subject = shown(ticket.subject);
   const department = shown(ticket.department);
-  const statusLabel = asText(ticket.statusLabel);
   const responder = ticket.responder === undefined || ticket.responder === null;
   return {
-    id,
     title: '#' + shown(ticket.id) + ' - ' + subject,
     line2: department + t.priority + shown(ticket.priorityLabel),
     line3: t.customer + shown(ticket.customer) + t.responder + shownOrDash(ticket.responder),
-    status: asText(ticket.status),
-    statusLabel,
     updatedAt: shown(ticket.updatedAt),
-    prefix: '#' + shown(ticket.id) + ' - ',
-    subject,
     customer: shown(ticket.customer),
     responder: shownOrDash(ticket.responder),
     searched: [
@@ -104,11 +96,47 @@ function rowOf(item: Json): RowModel {
       subject,
       department,
       responder ? '' : shown(ticket.responder),
-      statusLabel,
+      asText(ticket.statusLabel),
     ],
-    mark: ticketKey(ticket.id),
-    sentUpdatedAt: ticket.updatedAt,
   };
+}
+
+/**
+ * One ticket of the list. The members a row uses as integer or texts are checked when the list
+ * arrives, so that a list that breaks the contract fails its load instead of the screen's
+ * rendering; the texts it shows are made when it is first drawn or searched, since a list may
+ * hold thousands of tickets and the screen a dozen rows.
+ */
+class RowModel {
+  readonly id: bigint;
+  readonly status: string;
+  readonly statusLabel: string;
+  private made: RowTexts | undefined;
+
+  constructor(private readonly ticket: JsonObject) {
+    this.id = asInteger(ticket.id);
+    this.status = asText(ticket.status);
+    this.statusLabel = asText(ticket.statusLabel);
+  }
+
+  get texts(): RowTexts {
+    this.made ??= textsOf(this.ticket);
+    return this.made;
+  }
+
+  /** The ticket as the record of opened tickets names it. */
+  get mark(): string {
+    return ticketKey(this.ticket.id);
+  }
+
+  /** Its "updatedAt" as the service sent it, for the record of opened tickets. */
+  get sentUpdatedAt(): Json | undefined {
+    return this.ticket.updatedAt;
+  }
+}
+
+function rowOf(item: Json): RowModel {
+  return new RowModel(asObject(item));
 }
 
 // Folded on first use, not when the list arrives: 10,000 rows would hold up their first paint.
@@ -117,24 +145,24 @@ const foldedRows = new WeakMap<RowModel, string>();
 function foldedOf(row: RowModel): string {
   let folded = foldedRows.get(row);
   if (folded === undefined) {
-    folded = haystack(row.searched);
+    folded = haystack(row.texts.searched);
     foldedRows.set(row, folded);
   }
   return folded;
 }
 
 function sameRow(a: RowProps, b: RowProps): boolean {
-  const x = a.row;
-  const y = b.row;
+  if (a.onOpen !== b.onOpen || a.unread !== b.unread) return false;
+  if (a.row === b.row) return true;
+  const x = a.row.texts;
+  const y = b.row.texts;
   return (
-    a.onOpen === b.onOpen &&
-    a.unread === b.unread &&
-    x.id === y.id &&
+    a.row.id === b.row.id &&
     x.title === y.title &&
     x.line2 === y.line2 &&
     x.line3 === y.line3 &&
-    x.status === y.status &&
-    x.statusLabel === y.statusLabel &&
+    a.row.status === b.row.status &&
+    a.row.statusLabel === b.row.statusLabel &&
     x.updatedAt === y.updatedAt
   );
 }
@@ -155,6 +183,7 @@ function rowStyle({ pressed }: PressableStateCallbackType) {
 // A reload hands over new objects for every ticket; comparing what is shown keeps unchanged
 // rows from rendering again.
 const TicketRow = memo(function TicketRow({ row, unread, onOpen }: RowProps): React.JSX.Element {
+  const texts = row.texts;
   return (
     <Pressable
       accessibilityRole="button"
@@ -165,14 +194,14 @@ const TicketRow = memo(function TicketRow({ row, unread, onOpen }: RowProps): Re
       <Panel style={styles.rowPanel}>
         {/* A long subject ends in an ellipsis after two lines; the ticket screen shows it whole. */}
         <PlainText style={[styles.rowText, styles.rowTitle]} numberOfLines={2} ellipsizeMode="tail">
-          {row.title}
+          {texts.title}
         </PlainText>
-        <PlainText style={[styles.rowText, styles.secondary]}>{row.line2}</PlainText>
+        <PlainText style={[styles.rowText, styles.secondary]}>{texts.line2}</PlainText>
         <PlainText {...rtlLine} style={[styles.rowText, styles.secondary]}>
           {t.customer}
-          {named(row.customer)}
+          {named(texts.customer)}
           {t.responder}
-          {named(row.responder)}
+          {named(texts.responder)}
         </PlainText>
         <View style={styles.statusLine}>
           {unread ? (
@@ -181,7 +210,7 @@ const TicketRow = memo(function TicketRow({ row, unread, onOpen }: RowProps): Re
             </View>
           ) : null}
           <StatusBadge status={row.status} statusLabel={row.statusLabel} />
-          <PlainText style={[styles.rowText, styles.secondary]}>{row.updatedAt}</PlainText>
+          <PlainText style={[styles.rowText, styles.secondary]}>{texts.updatedAt}</PlainText>
         </View>
       </Panel>
     </Pressable>
@@ -199,7 +228,7 @@ const FOLD_CHUNK = 500;
 async function loadTickets(
   screen: ScreenHandle,
   show: (rows: RowModel[]) => Promise<void>,
-  mark: (unread: ReadonlySet<string>) => void,
+  record: (list: readonly Json[]) => void,
   quiet: boolean,
   current: () => boolean,
   unreachable: (offline: boolean) => void,
@@ -221,28 +250,39 @@ async function loadTickets(
   if (!quiet) failedText(undefined);
   const loaded = quiet ? await quietly(screen, fetch, failed) : await guard(screen, fetch, failed);
   if (loaded === undefined || !screen.mounted || !current()) return;
-  // The record of what was seen is written once the rows are on the screen: nothing on a screen
-  // reads it, and the notification task takes a record a moment old.
   await show(loaded.rows);
+  record(loaded.list);
+}
+
+/**
+ * What follows a list shown, once its rows are painted: the record of what was seen (nothing on
+ * a screen reads it, and the notification task takes a record a moment old), the copy kept for
+ * a start without a connection, and the unread marks, which follow the rows they belong to.
+ */
+async function recordList(
+  screen: ScreenHandle,
+  list: readonly Json[],
+  mark: (unread: ReadonlySet<string>) => void,
+): Promise<void> {
+  await afterPaint();
+  if (!screen.mounted) return;
   try {
-    await Api.remember(loaded.list);
+    await Api.remember(list);
   } catch {
     // A failed record ends this load quietly; the rows shown stay.
     return;
   }
-  if (!screen.mounted || !current()) return;
-  // Kept for the next start without a connection; a list that cannot be kept is only not there
-  // then.
-  Kept.keepList(loaded.list).catch(() => undefined);
-  // The marks follow the rows they belong to: working them out is no reason to hold up the list.
+  if (!screen.mounted) return;
+  // A list that cannot be kept is only not there at the next start without a connection.
+  Kept.keepList(list).catch(() => undefined);
   let unread: ReadonlySet<string>;
   try {
-    unread = await Unread.settle(loaded.list);
+    unread = await Unread.settle(list);
   } catch {
     // Without the record of opened tickets the marks stay as they were.
     return;
   }
-  if (screen.mounted && current()) mark(unread);
+  if (screen.mounted) mark(unread);
 }
 
 // The start side of a field's text: react-native-web leaves it at the left.
@@ -307,19 +347,25 @@ const TicketList = memo(function TicketList(props: {
     () => filter(rows ?? [], query, status, foldedOf),
     [filter, rows, query, status],
   );
-  // The search texts are folded a chunk at a time once the list shows, so the first keystroke
-  // finds them ready.
+  // The search texts are folded a chunk at a time once the list is painted, so the first
+  // keystroke finds them ready.
   useEffect(() => {
     if (rows === undefined) return undefined;
     let next = 0;
+    let stopped = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const fold = () => {
       const end = Math.min(rows.length, next + FOLD_CHUNK);
       for (; next < end; next += 1) foldedOf(rows[next] as RowModel);
       timer = next < rows.length ? setTimeout(fold, 0) : undefined;
     };
-    timer = setTimeout(fold, 0);
-    return () => clearTimeout(timer);
+    void afterPaint().then(() => {
+      if (!stopped) fold();
+    });
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+    };
   }, [rows]);
 
   const renderItem: ListRenderItem<RowModel> = useCallback(
@@ -421,11 +467,20 @@ export function HomeScreen(): React.JSX.Element {
   useEffect(() => {
     for (const done of shownWaiting.current.splice(0)) done();
   }, [rows]);
+  // Each list shown is recorded in turn, so that every one is compared with the one before it,
+  // but none holds up the next load.
+  const recorded = useRef<Promise<void>>(Promise.resolve());
+  const record = useCallback(
+    (list: readonly Json[]) => {
+      recorded.current = recorded.current.then(() => recordList(screen, list, setUnread));
+    },
+    [screen],
+  );
   const load = useReloads(
     useCallback(
       (quiet: boolean, current: () => boolean) =>
-        loadTickets(screen, show, setUnread, quiet, current, setOffline, setLoadFailed),
-      [screen, show],
+        loadTickets(screen, show, record, quiet, current, setOffline, setLoadFailed),
+      [screen, show, record],
     ),
   );
 
