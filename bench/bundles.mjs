@@ -34,14 +34,19 @@ export async function webBundleFigure(webDir) {
   const files = await filesUnder(join(webDir, '_expo', 'static', 'js'), /\.js$/);
   if (!files.length) throw new Error(`no JavaScript under ${webDir}`);
   const s = await sizes(files);
+  // The scripts the page itself names; the rest are fetched when their screens are first used.
+  const page = await readFile(join(webDir, 'index.html'), 'utf8');
+  const named = [...page.matchAll(/<script src="\/([^"]+\.js)"/g)].map((m) => join(webDir, m[1]));
+  const first = await sizes(named);
   return [
     {
       id: 'webBundle',
-      figure: 'Web JavaScript bundle (raw / gzip)',
+      figure: 'Web JavaScript, all scripts (raw / gzip)',
       measured: `${kb(s.raw)} / ${kb(s.gzipped)}`,
+      yardstick: `the scripts of the first load: ${kb(first.raw)} / ${kb(first.gzipped)}`,
       target: '≤ 400 KB gzipped',
       met: s.gzipped <= WEB_GZIP_BOUND,
-      values: s,
+      values: { ...s, firstLoad: first },
     },
   ];
 }
