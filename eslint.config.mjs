@@ -34,6 +34,14 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {
+          paths: [
+            {
+              name: 'react-native-paper',
+              importNames: ['Tooltip'],
+              message:
+                'Use the Tooltip of src/components/tooltip: it goes away when its screen is left.',
+            },
+          ],
           patterns: [
             {
               regex: '(^|/)platform/channel$|^\\./channel$',

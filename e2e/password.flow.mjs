@@ -1,6 +1,6 @@
 // Changing the password.
 import { expect, test } from './fixtures.mjs';
-import { signInThroughForm, onHomeScreen, openMenu } from './app.mjs';
+import { iconButton, MENU, onHomeScreen, openMenu, signInThroughForm } from './app.mjs';
 import { call, newAccount, requestsTo } from './service.mjs';
 import { T } from './texts.mjs';
 
@@ -59,4 +59,23 @@ test('change-password', async ({ page, ui, server, app }) => {
     ).status === 200,
     'the new password does not sign in',
   ).toBeTruthy();
+});
+
+// The list's tooltips are gone once the password screen opened from its menu shows.
+test('tooltip-left-behind', async ({ page, ui, server, app }) => {
+  const account = await newAccount(server, 'رضا کریمی');
+  await page.goto(app);
+  await signInThroughForm(ui, account.email, account.password);
+  await onHomeScreen(ui, account.fullName);
+  await iconButton(ui, T.refresh);
+  // Straight on, as a person who knows the way does: the pointer leaves the refresh button for
+  // the menu button at once.
+  await ui.button(MENU).click();
+  await page.getByRole('menuitem', { name: T.changePassword }).click();
+  await ui.field(T.currentPassword).waitFor();
+  // Read as the screen first shows: a tooltip that goes away a while later has still covered it.
+  expect(
+    await page.getByTestId('tooltip-container').allTextContents(),
+    'tooltips over the password screen',
+  ).toEqual([]);
 });

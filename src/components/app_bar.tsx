@@ -1,12 +1,13 @@
 import { StatusBar } from 'expo-status-bar';
 import React from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
-import { Appbar, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pop } from '../navigation';
 import { column } from './column';
 import { ScreenTitle } from './screen_title';
+import { Tooltip } from './tooltip';
 import { strings } from '../strings';
 import { palette } from '../theme';
 

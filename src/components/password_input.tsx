@@ -1,9 +1,10 @@
 import { NavigationContext } from '@react-navigation/native';
 import React, { useContext, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, TextInput, type TextInputProps, Tooltip } from 'react-native-paper';
+import { IconButton, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { strings } from '../strings';
+import { Tooltip } from './tooltip';
 
 const t = strings.files;
 

@@ -1,12 +1,13 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text, Tooltip } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 
 import type { PickedFile } from '../native';
 import { fileSize } from '../platform/files';
 import { sizeText } from '../sizes';
 import { FileName } from './file_name';
 import { ProgressLine } from './progress_line';
+import { Tooltip } from './tooltip';
 import { strings } from '../strings';
 import { palette } from '../theme';
 

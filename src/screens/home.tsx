@@ -13,16 +13,7 @@ import {
   type TextStyle,
   View,
 } from 'react-native';
-import {
-  ActivityIndicator,
-  Chip,
-  FAB,
-  Icon,
-  IconButton,
-  Menu,
-  Text,
-  Tooltip,
-} from 'react-native-paper';
+import { ActivityIndicator, Chip, FAB, Icon, IconButton, Menu, Text } from 'react-native-paper';
 
 import { afterPaint } from '../after_paint';
 import { Api } from '../api';
@@ -42,6 +33,7 @@ import { LoadFailed } from '../components/load_failed';
 import { Panel } from '../components/panel';
 import { PopupMenu } from '../components/popup_menu';
 import { StatusBadge } from '../components/status_badge';
+import { Tooltip } from '../components/tooltip';
 import { named, rtlLine } from '../components/user_text';
 import { OfflineBar } from '../components/offline_bar';
 import { failureText, noConnection, type Failure } from '../failure';

@@ -9,7 +9,6 @@ import {
   Portal,
   Text,
   TextInput,
-  Tooltip,
   useTheme,
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -21,6 +20,7 @@ import { useFieldFocus } from '../components/field_focus';
 import { Panel } from '../components/panel';
 import { PasswordInput } from '../components/password_input';
 import { ScreenTitle } from '../components/screen_title';
+import { Tooltip } from '../components/tooltip';
 import { paragraphDirection } from '../components/user_text';
 import { guard } from '../guard';
 import { useSession } from '../hooks';

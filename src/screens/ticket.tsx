@@ -11,7 +11,7 @@ import {
   type ViewStyle,
   View,
 } from 'react-native';
-import { ActivityIndicator, Button, IconButton, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
 
 import { Api } from '../api';
 import {
@@ -34,6 +34,7 @@ import { LoadFailed } from '../components/load_failed';
 import { Panel } from '../components/panel';
 import { PickedFileLine } from '../components/picked_file';
 import { TextField } from '../components/text_field';
+import { Tooltip } from '../components/tooltip';
 import { ComposedLine, named, UserText } from '../components/user_text';
 import { OfflineBar } from '../components/offline_bar';
 import { pickedStillThere, useReplyDraft } from '../draft_hooks';
