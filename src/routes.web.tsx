@@ -25,7 +25,8 @@ function piece<M>(load: () => Promise<M>): Piece<M> {
   let pending: Promise<M> | undefined;
   const p: Piece<M> = {
     get: () =>
-      (pending ??= load().then(
+      // A throw of the loader itself counts as a failed fetch too.
+      (pending ??= new Promise<M>((resolve) => resolve(load())).then(
         (m) => (p.loaded = m),
         (error: unknown) => {
           const failure = error instanceof Error ? error : new Error(String(error));
