@@ -13,6 +13,7 @@ import {
   shown,
   shownOrDash,
   stringifyJson,
+  stringifyJsonList,
 } from './json';
 import type { Json } from './json';
 
@@ -86,6 +87,20 @@ describe('parseJson', () => {
       '{"b":1.50,"a":[true,null,"x"]}',
     );
   });
+});
+
+describe('stringifyJsonList', () => {
+  const items = parseJson('[1,"\\u0000N2",{"a":[3.0,null]},true,-0,"x"]') as Json[];
+  it.each([0, 1, 2, 5, 6])(
+    'writes the first %i items as stringifyJson does, in slices',
+    async (n) => {
+      for (const slice of [1, 2, 4, 1000]) {
+        await expect(stringifyJsonList(items.slice(0, n), slice)).resolves.toBe(
+          stringifyJson(items.slice(0, n)),
+        );
+      }
+    },
+  );
 });
 
 describe('text form', () => {

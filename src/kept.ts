@@ -1,7 +1,14 @@
 // What the device keeps between starts: the last ticket list and the conversations opened, for
 // the signed-in session, and drafts of what the user typed. All of it lies in the document store;
 // the key-value store is too small for it.
-import { isObject, parseJson, stringifyJson, type Json, type JsonObject } from './json';
+import {
+  isObject,
+  parseJson,
+  stringifyJson,
+  stringifyJsonList,
+  type Json,
+  type JsonObject,
+} from './json';
 import type { PickedFile } from './native';
 import { documentKeys, readDocument, removeDocument, writeDocument } from './platform/documents';
 
@@ -77,8 +84,8 @@ export class Kept {
   }
 
   static keepList(tickets: readonly Json[]): Promise<void> {
-    const text = stringifyJson([...tickets]);
-    return inTurn(() => writeDocument(LIST, text));
+    const list = [...tickets];
+    return inTurn(async () => writeDocument(LIST, await stringifyJsonList(list)));
   }
 
   /** The conversation of ticket `id` as last kept, or undefined. */

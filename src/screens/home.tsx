@@ -68,29 +68,29 @@ interface RowTexts {
   // The parts of the third line that are user texts, set in isolated.
   readonly customer: string;
   readonly responder: string;
-  // What the search looks into.
-  readonly searched: readonly string[];
 }
 
 function textsOf(ticket: JsonObject): RowTexts {
-  const subject = shown(ticket.subject);
-  const department = shown(ticket.department);
-  const responder = ticket.responder === undefined || ticket.responder === null;
   return {
-    title: '#' + shown(ticket.id) + ' - ' + subject,
-    line2: department + t.priority + shown(ticket.priorityLabel),
+    title: '#' + shown(ticket.id) + ' - ' + shown(ticket.subject),
+    line2: shown(ticket.department) + t.priority + shown(ticket.priorityLabel),
     line3: t.customer + shown(ticket.customer) + t.responder + shownOrDash(ticket.responder),
     updatedAt: shown(ticket.updatedAt),
     customer: shown(ticket.customer),
     responder: shownOrDash(ticket.responder),
-    searched: [
-      '#' + shown(ticket.id),
-      subject,
-      department,
-      responder ? '' : shown(ticket.responder),
-      asText(ticket.statusLabel),
-    ],
   };
+}
+
+/** What the search looks into: the id, the subject, the department, the responder, the status. */
+function searchedOf(ticket: JsonObject, statusLabel: string): string[] {
+  const responder = ticket.responder === undefined || ticket.responder === null;
+  return [
+    '#' + shown(ticket.id),
+    shown(ticket.subject),
+    shown(ticket.department),
+    responder ? '' : shown(ticket.responder),
+    statusLabel,
+  ];
 }
 
 /**
@@ -116,6 +116,11 @@ class RowModel {
     return this.made;
   }
 
+  /** The texts the search looks into, folded once and kept by `foldedOf`. */
+  get searched(): string[] {
+    return searchedOf(this.ticket, this.statusLabel);
+  }
+
   /** The ticket as the record of opened tickets names it. */
   get mark(): string {
     return ticketKey(this.ticket.id);
@@ -137,7 +142,7 @@ const foldedRows = new WeakMap<RowModel, string>();
 function foldedOf(row: RowModel): string {
   let folded = foldedRows.get(row);
   if (folded === undefined) {
-    folded = haystack(row.texts.searched);
+    folded = haystack(row.searched);
     foldedRows.set(row, folded);
   }
   return folded;
@@ -251,6 +256,10 @@ async function loadTickets(
  * a screen reads it, and the notification task takes a record a moment old), the copy kept for
  * a start without a connection, and the unread marks, which follow the rows they belong to.
  */
+function nextTask(): Promise<void> {
+  return new Promise((next) => setTimeout(next, 0));
+}
+
 async function recordList(
   screen: ScreenHandle,
   list: readonly Json[],
@@ -264,9 +273,13 @@ async function recordList(
     // A failed record ends this load quietly; the rows shown stay.
     return;
   }
+  // Each step in a task of its own, so that a key pressed meanwhile is not kept waiting.
+  await nextTask();
   if (!screen.mounted) return;
   // A list that cannot be kept is only not there at the next start without a connection.
   Kept.keepList(list).catch(() => undefined);
+  await nextTask();
+  if (!screen.mounted) return;
   let unread: ReadonlySet<string>;
   try {
     unread = await Unread.settle(list);
@@ -423,7 +436,9 @@ const TicketList = memo(function TicketList(props: {
         refreshing={refreshing}
         onRefresh={() => void onRefresh()}
         initialNumToRender={10}
-        windowSize={5}
+        // One screen of rows either side: every keystroke in the search renders each mounted row
+        // again.
+        windowSize={3}
       />
     </>
   );
