@@ -6,9 +6,11 @@ import { Platform } from 'react-native';
 
 import { TicketingApp } from './src/main';
 import { prepareStore } from './src/platform/store';
+import { fetchLaterScreens } from './src/routes';
 import { beginStartUp } from './src/screens/start';
 
 prepareStore();
-// In the browser the stored session and the release check need not wait for the first render.
-if (Platform.OS === 'web') beginStartUp();
+// In the browser the stored session and the release check need not wait for the first render,
+// and with a stored session the list's code is fetched beside the check.
+if (Platform.OS === 'web') beginStartUp(() => fetchLaterScreens({ now: true }));
 registerRootComponent(TicketingApp);

@@ -53,7 +53,12 @@ async function offlineOnce(browser, app, service, count) {
     await page.waitForFunction(() => window.__bench.painted !== undefined, undefined, {
       timeout: 60_000,
     });
-    await page.waitForFunction(listKept, undefined, { timeout: 60_000, polling: 100 });
+    // Asked until it says so: a predicate's promise would count as true at once.
+    const until = Date.now() + 60_000;
+    while (!(await page.evaluate(listKept))) {
+      if (Date.now() > until) throw new Error(`the list was never kept (${errors.join('; ')})`);
+      await new Promise((next) => setTimeout(next, 100));
+    }
 
     // The service refuses every connection from here on, as one that is down.
     await service.command('offline');

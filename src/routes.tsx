@@ -4,4 +4,4 @@ export { ChangePasswordScreen, HomeScreen, NewTicketScreen, TicketScreen } from 
 export { UpdateScreen } from './screens/update';
 
 /** Fetches the screens after sign-in ahead of their first use: nothing to fetch here. */
-export function fetchLaterScreens(): void {}
+export function fetchLaterScreens(_options: { now?: boolean } = {}): void {}

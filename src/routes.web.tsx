@@ -143,11 +143,16 @@ export const NewTicketScreen = laterScreen(later, (m) => m.NewTicketScreen);
 export const ChangePasswordScreen = laterScreen(later, (m) => m.ChangePasswordScreen);
 export const UpdateScreen = laterScreen(update, (m) => m.UpdateScreen);
 
-/** Fetches the screens after sign-in once the browser is idle, ahead of their first use. */
-export function fetchLaterScreens(): void {
+/**
+ * Fetches the screens after sign-in ahead of their first use: once the browser is idle, or at
+ * once (`now`) when a stored session means the list comes next.
+ */
+export function fetchLaterScreens(options: { now?: boolean } = {}): void {
   // A failure here is not shown: the screen's own use fetches again.
   const fetchNow = () => void later.get().catch(() => later.reset());
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchNow, { timeout: 2000 });
+  if (options.now === true) fetchNow();
+  else if (typeof requestIdleCallback === 'function')
+    requestIdleCallback(fetchNow, { timeout: 2000 });
   else setTimeout(fetchNow, 0);
 }
 

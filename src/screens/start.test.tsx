@@ -7,6 +7,7 @@ import * as store from '../platform/store';
 import { renderApp, settle, stackScreens } from '../testing';
 import { navigatorKey, reset } from '../navigation';
 import { Updater } from '../update';
+import { beginStartUp } from './start';
 
 const INSTALLED = 501011230;
 
@@ -80,6 +81,29 @@ test.each([
   await waitFor(() => expect(stackScreens()).toEqual(['Login']));
   expect(view.queryByTestId('message')).toBeNull();
 });
+
+test.each([
+  ['a stored sign-in', 'abc', 1, 'Home'],
+  ['no stored sign-in', undefined, 0, 'Login'],
+] as const)(
+  'start-up begun before the first render, with %s, tells of the session while the check is out',
+  async (_case, token, told, first) => {
+    store.resetStore(token === undefined ? { server: server.url } : signedIn(token));
+    const check = held();
+    server.fault({ path: '/api/app/version' }, check.fault);
+    const whenSignedIn = jest.fn();
+    beginStartUp(whenSignedIn);
+    await waitFor(() =>
+      expect(server.requests.some((r) => r.path === '/api/app/version')).toBe(true),
+    );
+    expect(whenSignedIn).toHaveBeenCalledTimes(told);
+    // The start screen takes the begun start-up over.
+    renderApp('Start');
+    check.release();
+    await waitFor(() => expect(stackScreens()).toEqual([first]));
+    expect(whenSignedIn).toHaveBeenCalledTimes(told);
+  },
+);
 
 test('a failing native side counts as no release', async () => {
   store.resetStore(signedIn('abc'));

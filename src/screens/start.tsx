@@ -31,16 +31,20 @@ async function offeredRelease(): Promise<Release | undefined> {
   }
 }
 
-async function startUp(): Promise<Release | undefined> {
+async function startUp(whenSignedIn?: () => void): Promise<Release | undefined> {
   await restore();
+  if (Api.token !== undefined) whenSignedIn?.();
   return await offeredRelease();
 }
 
 let begun: Promise<Release | undefined> | undefined;
 
-/** Starts start-up before the first render; the start screen then takes it over. */
-export function beginStartUp(): void {
-  begun ??= startUp();
+/**
+ * Starts start-up before the first render; the start screen then takes it over. `whenSignedIn`
+ * runs as soon as a stored session is found, while the release check is still out.
+ */
+export function beginStartUp(whenSignedIn?: () => void): void {
+  begun ??= startUp(whenSignedIn);
 }
 
 export function StartScreen(): React.JSX.Element {
