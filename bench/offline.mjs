@@ -1,6 +1,8 @@
 /* global window, indexedDB */
 // A start while the service refuses connections: the web build reloaded with a stored session
 // and a kept list, from the start of the page to the kept rows painted.
+import { setTimeout as pause } from 'node:timers/promises';
+
 import { watchFor } from './browser.mjs';
 import { ROW_TITLE, ticketList } from './fixtures.mjs';
 import { log, median, ms } from './lib.mjs';
@@ -57,7 +59,7 @@ async function offlineOnce(browser, app, service, count) {
     const until = Date.now() + 60_000;
     while (!(await page.evaluate(listKept))) {
       if (Date.now() > until) throw new Error(`the list was never kept (${errors.join('; ')})`);
-      await new Promise((next) => setTimeout(next, 100));
+      await pause(100);
     }
 
     // The service refuses every connection from here on, as one that is down.
