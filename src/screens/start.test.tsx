@@ -99,8 +99,9 @@ test.each([
     expect(whenSignedIn).toHaveBeenCalledTimes(told);
     // The start screen takes the begun start-up over.
     renderApp('Start');
+    const stacks = recordStacks();
     check.release();
-    await waitFor(() => expect(stackScreens()).toEqual([first]));
+    await waitFor(() => expect(stacks[0]).toEqual([first]));
     expect(whenSignedIn).toHaveBeenCalledTimes(told);
   },
 );
