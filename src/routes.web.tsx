@@ -2,14 +2,13 @@
 // to the sign-in screen. The screens of a signed-in session come as one piece, fetched ahead once
 // the sign-in screen is up; the update screen, rarely shown, as another.
 import React, { Component, Suspense, use, type ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { LoadFailed } from './components/load_failed';
 import type * as LaterModule from './later_screens';
 import type * as UpdateModule from './screens/update';
 import { strings } from './strings';
-import { palette } from './theme';
-import { Waiting } from './waiting';
+import { centredPage, Waiting } from './waiting';
 
 interface Piece<M> {
   get(): Promise<M>;
@@ -111,7 +110,7 @@ class PieceBoundary extends Component<
     if (!isFetchFailure(failure)) throw failure;
     if (checking) return <Waiting />;
     return (
-      <View style={styles.page}>
+      <View style={centredPage}>
         <LoadFailed text={strings.connection} onRetry={this.retry} />
       </View>
     );
@@ -155,12 +154,3 @@ export function fetchLaterScreens(options: { now?: boolean } = {}): void {
     requestIdleCallback(fetchNow, { timeout: 2000 });
   else setTimeout(fetchNow, 0);
 }
-
-const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: palette.page,
-  },
-});

@@ -6,19 +6,29 @@ import { strings } from './strings';
 import { palette } from './theme';
 
 /** The start screen's look: a spinner on the page, with no text (it needs no font). */
-export function Waiting({ testID }: { testID?: string }): React.JSX.Element {
+export function Waiting({
+  testID,
+  children,
+}: {
+  testID?: string;
+  children?: React.ReactNode;
+}): React.JSX.Element {
   return (
-    <View style={styles.page} testID={testID}>
+    <View style={centredPage} testID={testID}>
+      {children}
       <ActivityIndicator size="large" accessibilityLabel={strings.loading} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: {
+  centredPage: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: palette.page,
   },
 });
+
+/** The page with what it holds in its middle. */
+export const centredPage = styles.centredPage;

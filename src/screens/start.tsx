@@ -1,13 +1,10 @@
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { Api } from '../api';
 import { Updater, type Release } from '../update';
 import { enterApp, releaseParam, replace, useScreen } from '../navigation';
-import { strings } from '../strings';
-import { palette } from '../theme';
+import { Waiting } from '../waiting';
 
 async function restore(): Promise<void> {
   try {
@@ -62,18 +59,8 @@ export function StartScreen(): React.JSX.Element {
     void start();
   }, [screen]);
   return (
-    <View style={styles.page} testID="start">
+    <Waiting testID="start">
       <StatusBar style="dark" />
-      <ActivityIndicator size="large" accessibilityLabel={strings.loading} />
-    </View>
+    </Waiting>
   );
 }
-
-const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: palette.page,
-  },
-});
