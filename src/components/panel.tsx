@@ -13,7 +13,9 @@ export function Panel({
   children: React.ReactNode;
   style?: StyleProp<ViewStyle>;
 }): React.JSX.Element {
-  return <View style={[styles.panel, { backgroundColor: background }, style]}>{children}</View>;
+  // A style of the sheet for the usual white, made once instead of at each render.
+  const colour = background === palette.white ? styles.white : { backgroundColor: background };
+  return <View style={[styles.panel, colour, style]}>{children}</View>;
 }
 
 const styles = StyleSheet.create({
@@ -24,4 +26,5 @@ const styles = StyleSheet.create({
     padding: 14,
     marginBottom: 10,
   },
+  white: { backgroundColor: palette.white },
 });

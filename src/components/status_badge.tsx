@@ -1,13 +1,35 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../theme';
 
-const badgeColours: Readonly<Record<string, string>> = {
-  Open: '#DBE6F2',
-  InProgress: '#FBECC8',
-  Answered: '#D7EEDB',
+// The toolkit's default type written out, with no theme lookup: a list renders a badge in every
+// row at every keystroke in its search.
+const styles = StyleSheet.create({
+  badge: {
+    alignSelf: 'flex-start',
+    borderRadius: 3,
+    paddingHorizontal: 10,
+    paddingVertical: 2,
+  },
+  badgeLabel: {
+    color: palette.darkText,
+    fontFamily: 'Vazirmatn',
+    fontSize: 12,
+    fontWeight: '400',
+    letterSpacing: 0,
+    textAlign: Platform.OS === 'web' ? 'right' : 'left',
+  },
+  Open: { backgroundColor: '#DBE6F2' },
+  InProgress: { backgroundColor: '#FBECC8' },
+  Answered: { backgroundColor: '#D7EEDB' },
+  other: { backgroundColor: '#E3E6EA' },
+});
+
+const colours: Readonly<Record<string, (typeof styles)['other']>> = {
+  Open: styles.Open,
+  InProgress: styles.InProgress,
+  Answered: styles.Answered,
 };
 
 export function StatusBadge({
@@ -17,20 +39,10 @@ export function StatusBadge({
   status: string;
   statusLabel: string;
 }): React.JSX.Element {
-  const background = Object.hasOwn(badgeColours, status) ? badgeColours[status] : '#E3E6EA';
+  const colour = Object.hasOwn(colours, status) ? colours[status] : styles.other;
   return (
-    <View style={[styles.badge, { backgroundColor: background }]} testID="status-badge">
+    <View style={[styles.badge, colour]} testID="status-badge">
       <Text style={styles.badgeLabel}>{statusLabel}</Text>
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  badge: {
-    alignSelf: 'flex-start',
-    borderRadius: 3,
-    paddingHorizontal: 10,
-    paddingVertical: 2,
-  },
-  badgeLabel: { color: palette.darkText, fontSize: 12 },
-});

@@ -7,6 +7,7 @@ import {
   Pressable,
   type PressableStateCallbackType,
   ScrollView,
+  type ViewToken,
   StyleSheet,
   Text as PlainText,
   TextInput,
@@ -104,6 +105,8 @@ class RowModel {
   readonly status: string;
   readonly statusLabel: string;
   private made: RowTexts | undefined;
+  // Folded on first use, not when the list arrives: 10,000 rows would hold up their first paint.
+  private foldedTexts: string | undefined;
 
   constructor(private readonly ticket: JsonObject) {
     this.id = asInteger(ticket.id);
@@ -116,9 +119,10 @@ class RowModel {
     return this.made;
   }
 
-  /** The texts the search looks into, folded once and kept by `foldedOf`. */
-  get searched(): string[] {
-    return searchedOf(this.ticket, this.statusLabel);
+  /** The texts the search looks into, folded, made on first use. */
+  get folded(): string {
+    this.foldedTexts ??= haystack(searchedOf(this.ticket, this.statusLabel));
+    return this.foldedTexts;
   }
 
   /** The ticket as the record of opened tickets names it. */
@@ -136,17 +140,7 @@ function rowOf(item: Json): RowModel {
   return new RowModel(asObject(item));
 }
 
-// Folded on first use, not when the list arrives: 10,000 rows would hold up their first paint.
-const foldedRows = new WeakMap<RowModel, string>();
-
-function foldedOf(row: RowModel): string {
-  let folded = foldedRows.get(row);
-  if (folded === undefined) {
-    folded = haystack(row.searched);
-    foldedRows.set(row, folded);
-  }
-  return folded;
-}
+const foldedOf = (row: RowModel): string => row.folded;
 
 function sameRow(a: RowProps, b: RowProps): boolean {
   if (a.onOpen !== b.onOpen || a.unread !== b.unread) return false;
@@ -213,6 +207,18 @@ const TicketRow = memo(function TicketRow({ row, unread, onOpen }: RowProps): Re
     </Pressable>
   );
 }, sameRow);
+
+// Which rows are in sight, as the list last found them; until it has, every row counts as in
+// sight.
+interface InSight {
+  readonly first: number;
+  readonly last: number;
+}
+
+const ALL_IN_SIGHT: InSight = { first: 0, last: Infinity };
+
+// Any part of a row showing puts it in sight, at once rather than after a pause.
+const sightConfig = { itemVisiblePercentThreshold: 1, minimumViewTime: 0 };
 
 // Rows are keyed by their place: a keystroke in the search then gives the rows on the screen
 // new texts instead of making new rows, which costs several frames with many tickets.
@@ -293,17 +299,33 @@ async function recordList(
 // The start side of a field's text: react-native-web leaves it at the left.
 const webField: TextStyle = Platform.OS === 'web' ? { textAlign: 'right' } : {};
 
-// The search field of the list: its text filters the rows at every key.
+// The search field of the list: its text filters the rows at every key. Only the field itself
+// renders again as the user types; the icon and the clear button are made once.
 const SearchField = memo(function SearchField(props: {
   value: string;
   onChange: (text: string) => void;
 }): React.JSX.Element {
   const { value, onChange } = props;
+  const magnify = useMemo(() => <Icon source="magnify" size={22} color={palette.grey} />, []);
+  const clear = useMemo(
+    () => (
+      <Tooltip title={t.clearSearch}>
+        <IconButton
+          icon="close"
+          size={20}
+          iconColor={palette.grey}
+          accessibilityLabel={t.clearSearch}
+          onPress={() => onChange('')}
+        />
+      </Tooltip>
+    ),
+    [onChange],
+  );
   return (
     <View style={styles.searchField}>
-      <Icon source="magnify" size={22} color={palette.grey} />
+      {magnify}
       <TextInput
-        style={[styles.searchInput, webField]}
+        style={searchInputStyle}
         placeholder={t.search}
         placeholderTextColor={palette.grey}
         accessibilityLabel={t.search}
@@ -312,17 +334,7 @@ const SearchField = memo(function SearchField(props: {
         returnKeyType="search"
         autoCorrect={false}
       />
-      {value === '' ? null : (
-        <Tooltip title={t.clearSearch}>
-          <IconButton
-            icon="close"
-            size={20}
-            iconColor={palette.grey}
-            accessibilityLabel={t.clearSearch}
-            onPress={() => onChange('')}
-          />
-        </Tooltip>
-      )}
+      {value === '' ? null : clear}
     </View>
   );
 });
@@ -373,9 +385,53 @@ const TicketList = memo(function TicketList(props: {
     };
   }, [rows]);
 
+  const pull = useCallback(() => void onRefresh(), [onRefresh]);
+  // Kept in a ref, not in state: it only decides which rows wait at the next change.
+  const inSight = useRef<InSight>(ALL_IN_SIGHT);
+  // A keystroke renders the rows in sight alone; those out of sight keep what they showed until
+  // that paint, then follow (`settled`). Typing faster than frames leaves them waiting until a
+  // pause.
+  const settled = useRef<readonly RowModel[]>([]);
+  const [settles, setSettles] = useState(0);
+  useEffect(() => {
+    // While every row counts as in sight, none waited.
+    if (inSight.current === ALL_IN_SIGHT) {
+      settled.current = shownRows;
+      return undefined;
+    }
+    let stopped = false;
+    void afterPaint().then(() => {
+      if (stopped) return;
+      settled.current = shownRows;
+      setSettles((n) => n + 1);
+    });
+    return () => {
+      stopped = true;
+    };
+  }, [shownRows]);
+  const onViewableItemsChanged = useCallback(
+    ({ viewableItems }: { viewableItems: ViewToken<RowModel>[] }) => {
+      let first = Infinity;
+      let last = -Infinity;
+      for (const { index } of viewableItems) {
+        if (index === null) continue;
+        first = Math.min(first, index);
+        last = Math.max(last, index);
+      }
+      // One row more either side: a keystroke can change the heights of those in sight.
+      inSight.current = first > last ? ALL_IN_SIGHT : { first: first - 1, last: last + 1 };
+    },
+    [],
+  );
   const renderItem: ListRenderItem<RowModel> = useCallback(
-    ({ item }) => <TicketRow row={item} unread={unread.has(item.mark)} onOpen={onOpen} />,
-    [onOpen, unread],
+    ({ item, index }) => {
+      const waiting = index < inSight.current.first || index > inSight.current.last;
+      const row = (waiting ? settled.current[index] : undefined) ?? item;
+      return <TicketRow row={row} unread={unread.has(row.mark)} onOpen={onOpen} />;
+    },
+    // A new function at each settle has the list draw its rows again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [onOpen, unread, settles],
   );
 
   const empty = useMemo(
@@ -422,7 +478,7 @@ const TicketList = memo(function TicketList(props: {
 
   return (
     <>
-      <View style={[styles.search, column]}>
+      <View style={searchBar}>
         <SearchField value={query} onChange={setQuery} />
         {filterBar}
       </View>
@@ -432,13 +488,15 @@ const TicketList = memo(function TicketList(props: {
         renderItem={renderItem}
         ListEmptyComponent={empty}
         ListFooterComponent={footer}
-        contentContainerStyle={[styles.list, column]}
+        contentContainerStyle={listContent}
         refreshing={refreshing}
-        onRefresh={() => void onRefresh()}
+        onRefresh={pull}
         initialNumToRender={10}
         // One screen of rows either side: every keystroke in the search renders each mounted row
         // again.
         windowSize={3}
+        viewabilityConfig={sightConfig}
+        onViewableItemsChanged={onViewableItemsChanged}
       />
     </>
   );
@@ -715,3 +773,7 @@ const styles = StyleSheet.create({
   // Above a message bar (48 high, 8 from the bottom) instead of over its end.
   fabOverMessage: { marginBottom: 72 },
 });
+
+const searchInputStyle = [styles.searchInput, webField];
+const listContent = [styles.list, column];
+const searchBar = [styles.search, column];

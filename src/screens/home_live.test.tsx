@@ -335,6 +335,23 @@ describe('search and status chips', () => {
     expect(titles()).toEqual(['#45 - شبکه']);
   });
 
+  test('rows out of sight follow a keystroke once the rows in sight are drawn', async () => {
+    const many = [1, 2, 3, 4, 5, 6].map((id) =>
+      summary(id, { subject: id > 2 ? `چاپگر ${id}` : `شبکه ${id}` }),
+    );
+    await shown(many);
+    // The list finds the first row alone in sight: one row either side follows at once.
+    act(() => list().props.onViewableItemsChanged({ viewableItems: [{ index: 0 }], changed: [] }));
+    search('چاپگر');
+    expect(titles().slice(0, 2)).toEqual(['#3 - چاپگر 3', '#4 - چاپگر 4']);
+    await waitFor(() =>
+      expect(titles()).toEqual(['#3 - چاپگر 3', '#4 - چاپگر 4', '#5 - چاپگر 5', '#6 - چاپگر 6']),
+    );
+    search('');
+    await waitFor(() => expect(titles()).toHaveLength(6));
+    expect(titles()[5]).toBe('#6 - چاپگر 6');
+  });
+
   test('an empty list says so, not that nothing matched', async () => {
     await shown([summary(1)]);
     serveList([]);
