@@ -3,6 +3,14 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../theme';
 
+/** The badge's background for each status the service names; others take `OTHER_BADGE`. */
+export const BADGE_COLOURS = {
+  Open: '#DBE6F2',
+  InProgress: '#FBECC8',
+  Answered: '#D7EEDB',
+} as const satisfies Readonly<Record<string, string>>;
+export const OTHER_BADGE = '#E3E6EA';
+
 // The toolkit's default type written out, with no theme lookup: a list renders a badge in every
 // row at every keystroke in its search.
 const styles = StyleSheet.create({
@@ -20,10 +28,10 @@ const styles = StyleSheet.create({
     letterSpacing: 0,
     textAlign: Platform.OS === 'web' ? 'right' : 'left',
   },
-  Open: { backgroundColor: '#DBE6F2' },
-  InProgress: { backgroundColor: '#FBECC8' },
-  Answered: { backgroundColor: '#D7EEDB' },
-  other: { backgroundColor: '#E3E6EA' },
+  Open: { backgroundColor: BADGE_COLOURS.Open },
+  InProgress: { backgroundColor: BADGE_COLOURS.InProgress },
+  Answered: { backgroundColor: BADGE_COLOURS.Answered },
+  other: { backgroundColor: OTHER_BADGE },
 });
 
 const colours: Readonly<Record<string, (typeof styles)['other']>> = {

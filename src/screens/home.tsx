@@ -4,12 +4,9 @@ import {
   FlatList,
   type ListRenderItem,
   Platform,
-  Pressable,
-  type PressableStateCallbackType,
   ScrollView,
   type ViewToken,
   StyleSheet,
-  Text as PlainText,
   TextInput,
   type TextStyle,
   View,
@@ -31,11 +28,10 @@ import { Native } from '../native';
 import { AppBar } from '../components/app_bar';
 import { column } from '../components/column';
 import { LoadFailed } from '../components/load_failed';
-import { Panel } from '../components/panel';
 import { PopupMenu } from '../components/popup_menu';
-import { StatusBadge } from '../components/status_badge';
+import { TicketRowView } from '../components/ticket_row';
+import { named } from '../components/user_text';
 import { Tooltip } from '../components/tooltip';
-import { named, rtlLine } from '../components/user_text';
 import { OfflineBar } from '../components/offline_bar';
 import { failureText, noConnection, type Failure } from '../failure';
 import { guard } from '../guard';
@@ -164,47 +160,17 @@ interface RowProps {
   readonly onOpen: (row: RowModel) => void;
 }
 
-// A plain pressable rather than the toolkit's ripple, which works out its colours at every
-// render: rows render again at every keystroke in the search.
-const ripple = { color: 'rgba(31, 78, 121, 0.12)', foreground: true } as const;
-function rowStyle({ pressed }: PressableStateCallbackType) {
-  return pressed ? [styles.row, styles.rowPressed] : styles.row;
-}
-
 // A reload hands over new objects for every ticket; comparing what is shown keeps unchanged
 // rows from rendering again.
 const TicketRow = memo(function TicketRow({ row, unread, onOpen }: RowProps): React.JSX.Element {
-  const texts = row.texts;
   return (
-    <Pressable
-      accessibilityRole="button"
+    <TicketRowView
+      texts={row.texts}
+      status={row.status}
+      statusLabel={row.statusLabel}
+      unread={unread}
       onPress={() => onOpen(row)}
-      style={rowStyle}
-      android_ripple={ripple}
-    >
-      <Panel style={styles.rowPanel}>
-        {/* A long subject ends in an ellipsis after two lines; the ticket screen shows it whole. */}
-        <PlainText style={[styles.rowText, styles.rowTitle]} numberOfLines={2} ellipsizeMode="tail">
-          {texts.title}
-        </PlainText>
-        <PlainText style={[styles.rowText, styles.secondary]}>{texts.line2}</PlainText>
-        <PlainText {...rtlLine} style={[styles.rowText, styles.secondary]}>
-          {t.customer}
-          {named(texts.customer)}
-          {t.responder}
-          {named(texts.responder)}
-        </PlainText>
-        <View style={styles.statusLine}>
-          {unread ? (
-            <View style={styles.unread} testID="unread-badge">
-              <PlainText style={[styles.rowText, styles.unreadLabel]}>{t.unread}</PlainText>
-            </View>
-          ) : null}
-          <StatusBadge status={row.status} statusLabel={row.statusLabel} />
-          <PlainText style={[styles.rowText, styles.secondary]}>{texts.updatedAt}</PlainText>
-        </View>
-      </Panel>
-    </Pressable>
+    />
   );
 }, sameRow);
 
@@ -719,29 +685,7 @@ export function HomeScreen(): React.JSX.Element {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
   list: { padding: 12, paddingBottom: 96 },
-  row: { borderRadius: 4, marginBottom: 10, overflow: 'hidden' },
-  rowPressed: { opacity: 0.85 },
-  rowPanel: { marginBottom: 0 },
-  // The toolkit's body type, written out: rows render again at every keystroke in the search,
-  // and the toolkit's text costs a theme lookup each time.
-  rowText: {
-    fontFamily: 'Vazirmatn',
-    fontSize: 14,
-    lineHeight: 20,
-    letterSpacing: 0.25,
-    fontWeight: '400',
-    ...webField,
-  },
-  rowTitle: { color: palette.darkText, fontWeight: 'bold', fontSize: 15, marginBottom: 4 },
   secondary: { color: palette.grey, fontSize: 13, marginBottom: 2 },
-  statusLine: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4 },
-  unread: {
-    backgroundColor: palette.primary,
-    borderRadius: 3,
-    paddingHorizontal: 8,
-    paddingVertical: 2,
-  },
-  unreadLabel: { color: palette.white, fontSize: 12, fontWeight: 'bold' },
   search: { paddingHorizontal: 12, paddingTop: 12, gap: 8 },
   searchField: {
     flexDirection: 'row',
