@@ -30,12 +30,13 @@ export function queryWords(query: string): string[] {
     .filter((word) => word !== '');
 }
 
-// Words never hold a line break, so no word can match across two fields.
+// Words never hold a line break (a query is split at white space), so no word can match across
+// two fields, nor across the lines of one.
 const FIELD_SEPARATOR = '\n';
 
 /** The folded fields of one row, in the form `matches` looks into. */
 export function haystack(fields: readonly string[]): string {
-  return fold(fields.map((field) => field.replace(/[\r\n]/g, ' ')).join(FIELD_SEPARATOR));
+  return fold(fields.join(FIELD_SEPARATOR));
 }
 
 /** Whether every word occurs, as a substring, in one of the row's fields. */
@@ -74,9 +75,13 @@ export function filterRows<T extends { readonly status: string }>(
 ): readonly T[] {
   const words = queryWords(query);
   if (words.length === 0 && status === undefined) return rows;
-  return rows.filter(
-    (row) => (status === undefined || row.status === status) && matches(folded(row), words),
-  );
+  // A plain loop: the first key of a search looks at every row, with code not yet warmed up.
+  const found: T[] = [];
+  for (const row of rows) {
+    if ((status === undefined || row.status === status) && matches(folded(row), words))
+      found.push(row);
+  }
+  return found;
 }
 
 /**

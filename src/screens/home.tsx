@@ -192,7 +192,7 @@ function rowKey(_row: RowModel, index: number): string {
   return String(index);
 }
 
-const FOLD_CHUNK = 500;
+const FOLD_SLICE_MS = 4;
 
 async function loadTickets(
   screen: ScreenHandle,
@@ -287,6 +287,9 @@ const SearchField = memo(function SearchField(props: {
     ),
     [onChange],
   );
+  // The clear button is there from the start, hidden while the field is empty, so that the first
+  // key does not wait for it to be made.
+  const empty = value === '';
   return (
     <View style={styles.searchField}>
       {magnify}
@@ -300,7 +303,13 @@ const SearchField = memo(function SearchField(props: {
         returnKeyType="search"
         autoCorrect={false}
       />
-      {value === '' ? null : clear}
+      <View
+        style={empty ? styles.hidden : undefined}
+        accessibilityElementsHidden={empty}
+        importantForAccessibility={empty ? 'no-hide-descendants' : 'auto'}
+      >
+        {clear}
+      </View>
     </View>
   );
 });
@@ -337,9 +346,13 @@ const TicketList = memo(function TicketList(props: {
     let next = 0;
     let stopped = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    // A few milliseconds at a time, so that a key pressed meanwhile waits little.
     const fold = () => {
-      const end = Math.min(rows.length, next + FOLD_CHUNK);
-      for (; next < end; next += 1) foldedOf(rows[next] as RowModel);
+      const until = Date.now() + FOLD_SLICE_MS;
+      while (next < rows.length && Date.now() < until) {
+        const end = Math.min(rows.length, next + 100);
+        for (; next < end; next += 1) foldedOf(rows[next] as RowModel);
+      }
       timer = next < rows.length ? setTimeout(fold, 0) : undefined;
     };
     void afterPaint().then(() => {
@@ -686,6 +699,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
   list: { padding: 12, paddingBottom: 96 },
   secondary: { color: palette.grey, fontSize: 13, marginBottom: 2 },
+  hidden: { display: 'none' },
   search: { paddingHorizontal: 12, paddingTop: 12, gap: 8 },
   searchField: {
     flexDirection: 'row',

@@ -21,6 +21,7 @@ import { OPENED_KEY, Unread } from '../unread';
 const t = {
   unread: 'تازه',
   search: 'جستجو در تیکت\u200cها',
+  clearSearch: 'پاک کردن جستجو',
   all: 'همه',
   noMatch: 'تیکتی با این جستجو پیدا نشد.',
   empty: 'هنوز تیکتی ندارید.',
@@ -350,6 +351,17 @@ describe('search and status chips', () => {
     search('');
     await waitFor(() => expect(titles()).toHaveLength(6));
     expect(titles()[5]).toBe('#6 - چاپگر 6');
+  });
+
+  test('the clear button shows with a search and empties it', async () => {
+    await shown(tickets);
+    expect(view.queryByLabelText(t.clearSearch)).toBeNull();
+    search('شبکه');
+    expect(titles()).toEqual(['#45 - شبکه']);
+    fireEvent.press(view.getByLabelText(t.clearSearch));
+    expect(view.getByLabelText(t.search).props.value).toBe('');
+    expect(titles()).toHaveLength(4);
+    expect(view.queryByLabelText(t.clearSearch)).toBeNull();
   });
 
   test('an empty list says so, not that nothing matched', async () => {
