@@ -1,12 +1,10 @@
-// Expo's defaults, plus: woff2 fonts as assets (the web build loads Vazirmatn as woff2), and the
-// toolkit's default icon set (the whole 1.3 MB icon font and its glyph map) replaced by the
-// app's own cut set. The toolkit reaches for its default only without an icon setting, and the
-// app always gives one.
+// Expo's defaults, plus: the toolkit's default icon set (the whole 1.3 MB icon font and its glyph
+// map) replaced by the app's own cut set. The toolkit reaches for its default only without an
+// icon setting, and the app always gives one.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 
 // The names the toolkit tries in turn (the second is an alias of the first in Expo's set-up).
 const WHOLE_ICON_SET = new Set([

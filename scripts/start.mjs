@@ -39,6 +39,7 @@ const BUILD_INPUTS = [
   'scripts/web.mjs',
   'scripts/web-shell.mjs',
   'scripts/icon-font.mjs',
+  'scripts/web-fonts.mjs',
 ];
 
 const { values: options } = parseArgs({

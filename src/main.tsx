@@ -1,5 +1,3 @@
-import { Asset } from 'expo-asset';
-import { useFonts } from 'expo-font';
 import React, { useEffect, useMemo, useState } from 'react';
 import {
   AccessibilityInfo,
@@ -13,7 +11,7 @@ import {
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { fonts } from './fonts';
+import { useAppFonts } from './fonts';
 import { AppIcons, isIconName } from './icons';
 import { MessageHost } from './messages';
 import { linking as linkingWith, pathOfUrl, wantPath } from './navigation';
@@ -155,45 +153,14 @@ export function AppRoot({
   );
 }
 
-// expo-font gives every file a family of its own. The browser also needs the bold file as the
-// bold weight of the one family, or it thickens the regular face itself; on the device the
-// build's font resource declares both weights.
-async function addWebBoldWeight(): Promise<void> {
-  if (Platform.OS !== 'web' || typeof FontFace === 'undefined') return;
-  const face = new FontFace('Vazirmatn', `url("${Asset.fromModule(fonts.bold).uri}")`, {
-    weight: '700',
-  });
-  document.fonts.add(await face.load());
-}
-
-function useBoldWeight(): boolean {
-  const [ready, setReady] = useState(Platform.OS !== 'web');
-  useEffect(() => {
-    // Without the bold face the texts fall back to a thickened regular one: still readable.
-    addWebBoldWeight().then(
-      () => setReady(true),
-      () => setReady(true),
-    );
-  }, []);
-  return ready;
-}
-
 const START: InitialRoute = { name: 'Start' };
 
 export function TicketingApp(): React.JSX.Element {
   useEffect(wantInitialUrl, []);
-  const [loaded, failed] = useFonts({ Vazirmatn: fonts.regular, 'Vazirmatn-Bold': fonts.bold });
-  const boldReady = useBoldWeight();
   // Start-up (the stored session, the release check) runs while the fonts load; the screens with
-  // text wait for them. A font that cannot be loaded must not keep the app waiting: go on with
-  // the system font.
-  return (
-    <AppRoot
-      first={START}
-      linking={appLinking}
-      fontsReady={(loaded || failed !== null) && boldReady}
-    />
-  );
+  // text wait for them.
+  const fontsReady = useAppFonts();
+  return <AppRoot first={START} linking={appLinking} fontsReady={fontsReady} />;
 }
 
 const styles = StyleSheet.create({
