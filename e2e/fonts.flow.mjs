@@ -2,12 +2,16 @@
 // Each Vazirmatn face comes to the browser as two files: the characters of the app's own texts and
 // everyday input, which the first screen fetches, and the rest, fetched only for a page that shows
 // one of its characters. Either way the text is drawn in Vazirmatn.
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
 import { demo, rowTitle, signInThroughForm } from './app.mjs';
 import { makeScreen } from './harness.mjs';
 import { call, signIn } from './service.mjs';
 import { expect, test } from './fixtures.mjs';
 import { T } from './texts.mjs';
 
+const EXPORT = process.env.E2E_WEB_DIR;
 const FONT_FILE = /\/fonts\/(Vazirmatn-\w+)\.(first|rest)\.[0-9a-f]+\.woff2$/;
 
 /** The fonts the browser drew the text of the element with, as it reports them. */
@@ -74,5 +78,18 @@ test('the sign-in screen fetches only the first font files; a subject beyond the
     expect(await drawnWith(page, row)).toEqual(['Vazirmatn']);
   } finally {
     await context.close();
+  }
+});
+
+test("every font file is in the worker's list and kept for a year", async ({ request, app }) => {
+  test.skip(!EXPORT, 'the run did not say where the export is');
+  const files = (await readdir(join(EXPORT, 'fonts'))).filter((f) => f.endsWith('.woff2'));
+  expect(files.length).toBe(4);
+  const worker = await readFile(join(EXPORT, 'sw.js'), 'utf8');
+  for (const f of files) {
+    expect(worker, `${f} in the worker's list`).toContain(`fonts/${f}`);
+    const reply = await request.get(`${app}/fonts/${f}`);
+    expect(reply.status(), f).toBe(200);
+    expect(reply.headers()['cache-control'], f).toContain('immutable');
   }
 });
