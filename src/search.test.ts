@@ -63,6 +63,17 @@ describe('status chips and the filter', () => {
     expect(statusChips([])).toEqual([]);
   });
 
+  test('a list with many statuses still gets each once, in order, labelled by the first', () => {
+    const statuses = Array.from({ length: 20 }, (_, i) => `S${i}`);
+    const many = [...statuses, ...statuses.reverse()].map((status, i) => ({
+      status,
+      statusLabel: `${status}:${i}`,
+    }));
+    expect(statusChips(many)).toEqual(
+      Array.from({ length: 20 }, (_, i) => ({ status: `S${i}`, label: `S${i}:${i}` })),
+    );
+  });
+
   test.each<[string, string, string | undefined, number[]]>([
     ['all', '', undefined, [1, 2, 3, 4]],
     ['a status', '', 'Open', [1, 3]],

@@ -50,16 +50,37 @@ export interface StatusChip {
   readonly label: string;
 }
 
+const FEW_STATUSES = 8;
+
 /** One chip per status in the list, labelled as its first ticket labels it, in that order. */
 export function statusChips(
   rows: readonly { status: string; statusLabel: string }[],
 ): StatusChip[] {
-  const chips = new Map<string, StatusChip>();
+  // A list holds a handful of statuses: comparing with those found so far is cheaper than
+  // hashing each row's own copy of its status text. Past a few, a map takes over.
+  const chips: StatusChip[] = [];
+  let many: Map<string, StatusChip> | undefined;
   for (const row of rows) {
-    if (!chips.has(row.status))
-      chips.set(row.status, { status: row.status, label: row.statusLabel });
+    if (many !== undefined) {
+      if (!many.has(row.status)) {
+        const chip = { status: row.status, label: row.statusLabel };
+        many.set(row.status, chip);
+        chips.push(chip);
+      }
+      continue;
+    }
+    let found = false;
+    for (const chip of chips) {
+      if (chip.status === row.status) {
+        found = true;
+        break;
+      }
+    }
+    if (found) continue;
+    chips.push({ status: row.status, label: row.statusLabel });
+    if (chips.length > FEW_STATUSES) many = new Map(chips.map((chip) => [chip.status, chip]));
   }
-  return [...chips.values()];
+  return chips;
 }
 
 /**
