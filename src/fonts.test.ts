@@ -5,6 +5,7 @@ import subsetFont from 'subset-font';
 import ts from 'typescript';
 
 import firstUse from '../web/first-use-text.json';
+import { glyphCount } from './testing_fonts';
 
 // The web build cuts each face into the characters of web/first-use-text.json, which the first
 // screen loads, and the rest, which the browser fetches only for a page that shows one of them.
@@ -60,18 +61,6 @@ function appCharacters(): Map<string, string> {
   const found = new Map<string, string>();
   for (const file of appSources()) textsOf(file, found);
   return found;
-}
-
-/** The number of glyphs in a TrueType font, from its maxp table. */
-function glyphCount(font: Uint8Array): number {
-  const view = new DataView(font.buffer, font.byteOffset, font.byteLength);
-  const tables = view.getUint16(4);
-  for (let i = 0; i < tables; i++) {
-    const entry = 12 + 16 * i;
-    const tag = String.fromCharCode(...font.subarray(entry, entry + 4));
-    if (tag === 'maxp') return view.getUint16(view.getUint32(entry + 8) + 4);
-  }
-  throw new Error('no maxp table');
 }
 
 // Cut down to one character, a face that has it keeps more than the blank glyph.

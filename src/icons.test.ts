@@ -4,6 +4,7 @@ import { join, relative } from 'node:path';
 import subsetFont from 'subset-font';
 
 import glyphs from './icons.json';
+import { glyphCount } from './testing_fonts';
 
 // The whole font and its glyph map, of which the app's icon font is a cut.
 const vendor = join(
@@ -44,18 +45,6 @@ function namedIcons(): Map<string, string> {
     }
   }
   return found;
-}
-
-/** The number of glyphs in a TrueType font, from its maxp table. */
-function glyphCount(font: Uint8Array): number {
-  const view = new DataView(font.buffer, font.byteOffset, font.byteLength);
-  const tables = view.getUint16(4);
-  for (let i = 0; i < tables; i++) {
-    const entry = 12 + 16 * i;
-    const tag = String.fromCharCode(...font.subarray(entry, entry + 4));
-    if (tag === 'maxp') return view.getUint16(view.getUint32(entry + 8) + 4);
-  }
-  throw new Error('no maxp table');
 }
 
 test('every icon the code names is in the icon font', () => {

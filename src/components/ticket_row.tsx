@@ -1,14 +1,6 @@
 // One row of the ticket list on the device.
 import React from 'react';
-import {
-  Platform,
-  Pressable,
-  type PressableStateCallbackType,
-  StyleSheet,
-  Text,
-  type TextStyle,
-  View,
-} from 'react-native';
+import { Pressable, type PressableStateCallbackType, StyleSheet, Text, View } from 'react-native';
 
 import { strings } from '../strings';
 import { palette } from '../theme';
@@ -68,9 +60,6 @@ export function TicketRowView({
   );
 }
 
-// The start side of a text: react-native-web leaves it at the left.
-const webField: TextStyle = Platform.OS === 'web' ? { textAlign: 'right' } : {};
-
 const styles = StyleSheet.create({
   row: { borderRadius: 4, marginBottom: 10, overflow: 'hidden' },
   rowPressed: { opacity: 0.85 },
@@ -83,7 +72,6 @@ const styles = StyleSheet.create({
     lineHeight: 20,
     letterSpacing: 0.25,
     fontWeight: '400',
-    ...webField,
   },
   rowTitle: { color: palette.darkText, fontWeight: 'bold', fontSize: 15, marginBottom: 4 },
   secondary: { color: palette.grey, fontSize: 13, marginBottom: 2 },

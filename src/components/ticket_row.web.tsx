@@ -5,6 +5,7 @@ import React from 'react';
 
 import { strings } from '../strings';
 import { palette } from '../theme';
+import { pageRules } from './page_rules';
 import { BADGE_COLOURS, OTHER_BADGE } from './status_badge';
 import type { TicketRowProps } from './ticket_row.types';
 
@@ -39,15 +40,7 @@ const RULES = `
   font-weight: 400; letter-spacing: normal; line-height: normal; }
 `;
 
-let rulesAdded = false;
-
-function addRules(): void {
-  if (rulesAdded || typeof document === 'undefined') return;
-  rulesAdded = true;
-  const sheet = document.createElement('style');
-  sheet.textContent = RULES;
-  document.head.appendChild(sheet);
-}
+const addRules = pageRules(RULES);
 
 // One style object per colour, so that a row that keeps its status sets nothing again.
 const badgeStyles = new Map<string, React.CSSProperties>();

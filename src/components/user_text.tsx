@@ -16,6 +16,7 @@ import {
 import { Text } from 'react-native-paper';
 
 import { directionRuns, firstStrong, isolate, type Direction } from '../bidi';
+import { pageRules } from './page_rules';
 
 const web = Platform.OS === 'web';
 
@@ -24,15 +25,7 @@ const web = Platform.OS === 'web';
 // is a style sheet's.
 const PARAGRAPHS_RULE =
   '[data-bidi="paragraphs"] { unicode-bidi: plaintext !important; text-align: start !important; }';
-let ruleAdded = false;
-
-function addParagraphsRule(): void {
-  if (ruleAdded || typeof document === 'undefined') return;
-  ruleAdded = true;
-  const sheet = document.createElement('style');
-  sheet.textContent = PARAGRAPHS_RULE;
-  document.head.appendChild(sheet);
-}
+const addParagraphsRule = pageRules(PARAGRAPHS_RULE);
 
 /** Props that give a web text or text field its direction per paragraph. */
 export function paragraphDirection(): object {

@@ -349,10 +349,7 @@ const TicketList = memo(function TicketList(props: {
     // A few milliseconds at a time, so that a key pressed meanwhile waits little.
     const fold = () => {
       const until = Date.now() + FOLD_SLICE_MS;
-      while (next < rows.length && Date.now() < until) {
-        const end = Math.min(rows.length, next + 100);
-        for (; next < end; next += 1) foldedOf(rows[next] as RowModel);
-      }
+      for (; next < rows.length && Date.now() < until; next += 1) foldedOf(rows[next] as RowModel);
       timer = next < rows.length ? setTimeout(fold, 0) : undefined;
     };
     void afterPaint().then(() => {
