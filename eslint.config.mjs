@@ -29,7 +29,7 @@ export default tseslint.config(
     // The Node variants' test seams play the native side and the store; app code that reached
     // them would pass its tests and break on the device.
     files: ['index.ts', 'web/**/*.{ts,tsx}', 'src/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.{ts,tsx}', 'src/testing.tsx', 'src/testing_core.ts'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
@@ -39,7 +39,7 @@ export default tseslint.config(
               name: 'react-native-paper',
               importNames: ['Tooltip'],
               message:
-                'Use the Tooltip of src/components/tooltip: it goes away when its screen is left.',
+                'Use the Tooltip of src/ui/components/tooltip: it goes away when its screen is left.',
             },
           ],
           patterns: [

@@ -6,8 +6,8 @@ import { Platform } from 'react-native';
 
 import { TicketingApp } from './src/main';
 import { prepareStore } from './src/platform/store';
-import { fetchLaterScreens } from './src/routes';
-import { beginStartUp } from './src/screens/start';
+import { fetchLaterScreens } from './src/navigation/routes';
+import { beginStartUp } from './src/ui/screens/start';
 
 prepareStore();
 // In the browser the stored session and the release check need not wait for the first render,

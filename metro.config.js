@@ -12,7 +12,7 @@ const WHOLE_ICON_SET = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
-const appIcons = path.join(__dirname, 'src', 'icons.tsx');
+const appIcons = path.join(__dirname, 'src', 'ui', 'icons.tsx');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, name, platform) => {
   if (WHOLE_ICON_SET.has(name)) return { type: 'sourceFile', filePath: appIcons };

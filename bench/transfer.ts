@@ -5,10 +5,10 @@
 // Prints one JSON line: time, bytes, resident base, peak and growth, and heap figures.
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 
-import { Api } from '../src/api';
+import { Api } from '../src/service/api';
 import { setChannelHandler } from '../src/platform/channel';
 import { resetStore } from '../src/platform/store';
-import { Updater } from '../src/update';
+import { Updater } from '../src/service/update';
 
 function statusKiB(field: 'VmRSS' | 'VmHWM'): number {
   const match = new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(

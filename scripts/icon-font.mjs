@@ -1,4 +1,4 @@
-// The icon font of the app: only the glyphs named in src/icons.json, cut from the Material
+// The icon font of the app: only the glyphs named in src/ui/icons.json, cut from the Material
 // Design icon font (1.3 MB whole, a few KB cut). Made before every bundle (web build, Android
 // export, jest) into assets/generated/icons.ttf, which the app's icon set loads on both platforms.
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
@@ -16,7 +16,7 @@ export const SOURCE_FONT =
   require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf');
 
 export async function iconNames() {
-  return JSON.parse(await readFile(join(root, 'src', 'icons.json'), 'utf8'));
+  return JSON.parse(await readFile(join(root, 'src', 'ui', 'icons.json'), 'utf8'));
 }
 
 /** Writes the cut font when it differs from the one there; gives its path. */

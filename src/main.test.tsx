@@ -3,14 +3,14 @@ import React from 'react';
 import { Appearance, Text } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { Api } from './api';
+import { Api } from './service/api';
 import { TicketingApp } from './main';
-import { usePhase } from './navigation';
+import { usePhase } from './navigation/navigation';
 import { setChannelHandler } from './platform/channel';
 import { resetStore } from './platform/store';
-import { renderWidget, stackScreens } from './testing';
-import { appTheme } from './theme';
-import { Updater } from './update';
+import { renderWidget, stackScreens } from './testing/screens';
+import { appTheme } from './ui/theme';
+import { Updater } from './service/update';
 
 // The fonts are in when a test says so.
 const mockFonts = { loaded: false, listeners: new Set<() => void>() };

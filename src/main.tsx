@@ -11,13 +11,13 @@ import {
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { useAppFonts } from './fonts';
-import { AppIcons, isIconName } from './icons';
-import { MessageHost } from './messages';
-import { linking as linkingWith, pathOfUrl, wantPath } from './navigation';
+import { useAppFonts } from './ui/fonts';
+import { AppIcons, isIconName } from './ui/icons';
+import { MessageHost } from './ui/messages';
+import { linking as linkingWith, pathOfUrl, wantPath } from './navigation/navigation';
 import { initialNotificationUrl, subscribeNotificationUrls } from './platform/links';
-import { ScreenStack, type InitialRoute } from './navigator';
-import { appTheme } from './theme';
+import { ScreenStack, type InitialRoute } from './navigation/navigator';
+import { appTheme } from './ui/theme';
 
 // The device mirrors the layout from the first start on (the localization plugin's settings);
 // the browser's direction is set before anything loads (web/direction.ts).
@@ -37,7 +37,7 @@ type IconProps = Parameters<NonNullable<PaperSettings['icon']>>[0];
 function DecorativeIcon({ name, color, size, direction, allowFontScaling, testID }: IconProps) {
   if (!isIconName(name)) {
     // The font holds only the icons listed; a test run stops at any other.
-    if (__DEV__) throw new Error(`The icon "${name}" is missing from src/icons.json`);
+    if (__DEV__) throw new Error(`The icon "${name}" is missing from src/ui/icons.json`);
     return null;
   }
   return (

@@ -36,21 +36,21 @@ const LOGGING = [
 ].join('\n');
 
 const CHECKED = [
-  'src/api.ts',
+  'src/service/api.ts',
   'src/main.tsx',
-  'src/testing.tsx',
+  'src/testing/screens.tsx',
   'src/platform/store.native.ts',
   'src/platform/store.web.ts',
   'src/platform/store.ios.ts',
   'src/platform/store.android.ts',
-  'src/screens/home.tsx',
-  'src/screens/deep/nested.native.tsx',
+  'src/ui/screens/home.tsx',
+  'src/ui/screens/deep/nested.native.tsx',
   'src/platform/helper.js',
   'src/platform/helper.web.mjs',
 ];
 const TESTS = [
-  'src/api.test.ts',
-  'src/screens/home.test.tsx',
+  'src/service/api.test.ts',
+  'src/ui/screens/home.test.tsx',
   'src/platform/store.native.test.tsx',
 ];
 

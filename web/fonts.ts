@@ -3,6 +3,6 @@
 // shows anything with text.
 import { Platform } from 'react-native';
 
-import { startFontLoad } from '../src/fonts';
+import { startFontLoad } from '../src/ui/fonts';
 
 if (Platform.OS === 'web') void startFontLoad();

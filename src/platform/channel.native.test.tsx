@@ -4,9 +4,9 @@
 // background task. The session lives in the device store; the task talks to the reference
 // service over real HTTP.
 import { DEMO, startServer, type RefServer } from '../../server/service';
-import { Api } from '../api';
-import { Native } from '../native';
-import { NOTIFIED_KEY } from '../notify';
+import { Api } from '../service/api';
+import { Native } from '../service/native';
+import { NOTIFIED_KEY } from '../service/notify';
 import { SAVE_FOLDER_KEY, freeName, safeName } from './channel.native';
 import { initialNotificationUrl, subscribeNotificationUrls } from './links.native';
 import { CHANNEL_ID, NOTIFY_TASK, runTask } from './notifications.native';

@@ -6,7 +6,7 @@ import * as BackgroundTask from 'expo-background-task';
 import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 
-import { NOTIFICATION_TITLE, runNotifyCheck, type TicketNotice } from '../notify';
+import { NOTIFICATION_TITLE, runNotifyCheck, type TicketNotice } from '../service/notify';
 
 export const NOTIFY_TASK = 'ticket-updates';
 export const CHANNEL_ID = 'tickets';

@@ -2,7 +2,7 @@
 // secure store, encrypted at rest on the device; the other keys, which are not secret, in
 // AsyncStorage, under the key names the notification service may read.
 import { DEMO, startServer, type RefServer } from '../../server/service';
-import { Api, DEFAULT_SERVER } from '../api';
+import { Api, DEFAULT_SERVER } from '../service/api';
 import { setChannelHandler } from '../platform/channel';
 import { prepareStore, readItem, removeItem, writeItem } from './store.native';
 

@@ -1,0 +1,89 @@
+// The release check against the ticket server and the download of the installation package.
+import { Api, ApiException, checkLength, discard, exchange, IdleLimit, withinLimit } from './api';
+import { asInteger, asText, asTruncated, isFlag } from './json';
+import { gathered } from './gathered';
+import { Native } from './native';
+import { openSink } from '../platform/files';
+import { strings } from '../ui/strings';
+
+export interface Release {
+  readonly versionCode: bigint;
+  readonly buildTime?: string;
+  readonly size: bigint;
+  readonly url: string;
+}
+
+export class Updater {
+  static installed: bigint | undefined = undefined;
+  static checkTimeoutMs = 10_000;
+
+  static async current(): Promise<bigint> {
+    if (Updater.installed !== undefined) return Updater.installed;
+    const stamp = await Native.versionCode();
+    Updater.installed = stamp;
+    return stamp;
+  }
+
+  static async check(): Promise<Release | undefined> {
+    const info = await withinLimit(
+      (signal) => Api.version(signal),
+      Updater.checkTimeoutMs,
+      'The release check',
+    );
+    if (!isFlag(info.available)) return undefined;
+    const versionCode = asInteger(info.versionCode);
+    const buildTime =
+      info.buildTime === undefined || info.buildTime === null ? undefined : asText(info.buildTime);
+    const size = asTruncated(info.size);
+    const url = asText(info.url);
+    // Joined to the server address as it is: anything but a path could name another host.
+    if (!url.startsWith('/')) throw new SyntaxError('The package address is not a path');
+    const release: Release = Object.freeze(
+      buildTime === undefined ? { versionCode, size, url } : { versionCode, buildTime, size, url },
+    );
+    return release.versionCode > (await Updater.current()) ? release : undefined;
+  }
+
+  /** Fetches the package into the cache directory chunk by chunk, never whole in memory. */
+  static async download(release: Release, onProgress: (fraction: number) => void): Promise<string> {
+    const path = `${await Native.cacheDir()}/update.apk`;
+    const idle = new IdleLimit(Api.idleTimeoutMs, 'The package download');
+    try {
+      // The package needs no session: no header of the client's own goes with it.
+      const response = await idle.guard(
+        exchange('GET', Api.uri(release.url), [], undefined, { signal: idle.signal }),
+      );
+      if (response.status !== 200) {
+        discard(response);
+        throw new ApiException(response.status, strings.downloadFailed);
+      }
+      const declared = response.headers.get('content-length');
+      const total =
+        declared !== null && /^[0-9]+$/.test(declared) ? Number(declared) : Number(release.size);
+      // Progress follows what has been received; close() returns once all of it is in the file.
+      const sink = gathered(await openSink(path));
+      const reader = response.body?.getReader();
+      try {
+        let received = 0;
+        for (;;) {
+          const chunk = reader === undefined ? undefined : await idle.guard(reader.read());
+          if (chunk === undefined || chunk.done) break;
+          idle.moved();
+          await sink.write(chunk.value);
+          received += chunk.value.length;
+          if (total > 0) onProgress(received / total);
+        }
+        // A package cut short never reaches the installer.
+        checkLength(response, received);
+      } catch (failure) {
+        reader?.cancel().catch(() => undefined);
+        throw failure;
+      } finally {
+        await sink.close();
+      }
+    } finally {
+      idle.end();
+    }
+    return path;
+  }
+}

@@ -1,0 +1,224 @@
+// What the device keeps between starts: the last ticket list and the conversations opened, for
+// the signed-in session, and drafts of what the user typed. All of it lies in the document store;
+// the key-value store is too small for it.
+import {
+  isObject,
+  parseJson,
+  stringifyJson,
+  stringifyJsonList,
+  type Json,
+  type JsonObject,
+} from '../service/json';
+import type { PickedFile } from '../service/native';
+import { documentKeys, readDocument, removeDocument, writeDocument } from '../platform/documents';
+
+/** How many opened conversations are kept; the ones opened longest ago are dropped. */
+export const KEPT_CONVERSATIONS = 50;
+
+const LIST = 'list';
+// The ids of the kept conversations, the most recently opened first.
+const OPENED = 'opened';
+const TICKET = 'ticket-';
+const DRAFT = 'draft-';
+const REPLY = 'draft-reply-';
+const NEW_TICKET = 'draft-new';
+// The e-mail address of the user who typed the drafts.
+const DRAFTS_OF = 'drafts-of';
+
+// Every read and write takes its turn, so that a read sees each write asked for before it, and a
+// clearing at sign-out comes after every write asked for before it.
+let last: Promise<unknown> = Promise.resolve();
+
+function inTurn<T>(task: () => Promise<T>): Promise<T> {
+  const run = last.then(task, task);
+  last = run.catch(() => undefined);
+  return run;
+}
+
+// Typing writes a draft at every key; a write still waiting for its turn takes the newest text
+// instead of queueing one write per key press.
+const newest = new Map<string, string | undefined>();
+const waiting = new Map<string, Promise<void>>();
+
+function keepNewest(key: string, text: string | undefined): Promise<void> {
+  newest.set(key, text);
+  const queued = waiting.get(key);
+  if (queued !== undefined) return queued;
+  const write = inTurn(async () => {
+    const value = newest.get(key);
+    newest.delete(key);
+    waiting.delete(key);
+    if (value === undefined) await removeDocument(key);
+    else await writeDocument(key, value);
+  });
+  waiting.set(key, write);
+  return write;
+}
+
+async function readJson(key: string): Promise<Json | undefined> {
+  const text = await readDocument(key);
+  if (text === undefined) return undefined;
+  try {
+    return parseJson(text);
+  } catch {
+    // A document cut short by a failing device is as good as none.
+    return undefined;
+  }
+}
+
+async function removeWhere(test: (key: string) => boolean): Promise<void> {
+  for (const key of await documentKeys()) if (test(key)) await removeDocument(key);
+}
+
+function openedIds(value: Json | undefined): string[] {
+  return Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : [];
+}
+
+export class Kept {
+  /** The ticket list last kept, or undefined. */
+  static list(): Promise<Json[] | undefined> {
+    return inTurn(async () => {
+      const value = await readJson(LIST);
+      return Array.isArray(value) ? value : undefined;
+    });
+  }
+
+  static keepList(tickets: readonly Json[]): Promise<void> {
+    const list = [...tickets];
+    return inTurn(async () => writeDocument(LIST, await stringifyJsonList(list)));
+  }
+
+  /** The conversation of ticket `id` as last kept, or undefined. */
+  static ticket(id: bigint): Promise<JsonObject | undefined> {
+    return inTurn(async () => {
+      const value = await readJson(TICKET + id.toString());
+      return isObject(value) ? value : undefined;
+    });
+  }
+
+  /** Keeps the conversation as the most recently opened one, dropping the oldest beyond the cap. */
+  static keepTicket(id: bigint, detail: JsonObject): Promise<void> {
+    const key = id.toString();
+    const text = stringifyJson(detail);
+    return inTurn(async () => {
+      const opened = [key, ...openedIds(await readJson(OPENED)).filter((other) => other !== key)];
+      await writeDocument(TICKET + key, text);
+      await writeDocument(OPENED, JSON.stringify(opened.slice(0, KEPT_CONVERSATIONS)));
+      for (const dropped of opened.slice(KEPT_CONVERSATIONS)) {
+        await removeDocument(TICKET + dropped);
+      }
+    });
+  }
+
+  /** Removes the list and every conversation: the session they were kept for has ended. */
+  static clear(): Promise<void> {
+    return inTurn(() =>
+      removeWhere((key) => key === LIST || key === OPENED || key.startsWith(TICKET)),
+    );
+  }
+}
+
+export interface ReplyDraft {
+  readonly text: string;
+  readonly file?: PickedFile;
+}
+
+export interface NewTicketDraft {
+  readonly subject: string;
+  readonly body: string;
+  readonly priority: string;
+  /** Absent while the department is the one the form preselects. */
+  readonly departmentId?: bigint;
+}
+
+function text(value: Json | undefined): string {
+  return typeof value === 'string' ? value : '';
+}
+
+export class Drafts {
+  static reply(id: bigint): Promise<ReplyDraft | undefined> {
+    return inTurn(async () => {
+      const value = await readJson(REPLY + id.toString());
+      if (!isObject(value)) return undefined;
+      const file = value.file;
+      const picked =
+        isObject(file) && typeof file.path === 'string' && typeof file.name === 'string'
+          ? { path: file.path, name: file.name }
+          : undefined;
+      return picked === undefined
+        ? { text: text(value.text) }
+        : { text: text(value.text), file: picked };
+    });
+  }
+
+  /** Follows the reply field: an empty field without a file removes the draft. */
+  static keepReply(id: bigint, draft: ReplyDraft): Promise<void> {
+    const empty = draft.text === '' && draft.file === undefined;
+    const file =
+      draft.file === undefined ? undefined : { path: draft.file.path, name: draft.file.name };
+    return keepNewest(
+      REPLY + id.toString(),
+      empty ? undefined : JSON.stringify({ text: draft.text, file }),
+    );
+  }
+
+  static newTicket(): Promise<NewTicketDraft | undefined> {
+    return inTurn(async () => {
+      const value = await readJson(NEW_TICKET);
+      if (!isObject(value)) return undefined;
+      const department = value.departmentId;
+      const draft = {
+        subject: text(value.subject),
+        body: text(value.body),
+        priority: text(value.priority),
+      };
+      return typeof department === 'string' && /^-?[0-9]+$/.test(department)
+        ? { ...draft, departmentId: BigInt(department) }
+        : draft;
+    });
+  }
+
+  /** Follows the form: one holding only what the form starts with removes the draft. */
+  static keepNewTicket(draft: NewTicketDraft): Promise<void> {
+    const empty =
+      draft.subject === '' &&
+      draft.body === '' &&
+      draft.priority === 'Normal' &&
+      draft.departmentId === undefined;
+    return keepNewest(
+      NEW_TICKET,
+      empty
+        ? undefined
+        : JSON.stringify({
+            subject: draft.subject,
+            body: draft.body,
+            priority: draft.priority,
+            departmentId: draft.departmentId?.toString(),
+          }),
+    );
+  }
+
+  static removeNewTicket(): Promise<void> {
+    return keepNewest(NEW_TICKET, undefined);
+  }
+
+  /** Removes every draft, at sign-out. */
+  static clear(): Promise<void> {
+    return inTurn(() => removeWhere((key) => key.startsWith(DRAFT) || key === DRAFTS_OF));
+  }
+
+  /**
+   * At sign-in: drafts left by a session that expired are the user's own, and stay for him;
+   * another e-mail address finds none.
+   */
+  static signedIn(email: string): Promise<void> {
+    // Addresses differ in case as typed, not as delivered.
+    const owner = email.trim().toLowerCase();
+    return inTurn(async () => {
+      if ((await readDocument(DRAFTS_OF)) !== owner) {
+        await removeWhere((key) => key.startsWith(DRAFT));
+        await writeDocument(DRAFTS_OF, owner);
+      }
+    });
+  }
+}

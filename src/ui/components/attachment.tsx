@@ -1,0 +1,116 @@
+import React, { useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { isLosslessNumber } from 'lossless-json';
+
+import { asInteger, type Json, type JsonObject } from '../../service/json';
+import { isImageName, previewUri } from '../../state/previews';
+import { sizeText } from '../../text/sizes';
+import { strings } from '../strings';
+import { palette } from '../theme';
+import { ImageViewer } from './image_viewer';
+
+const THUMBNAIL_WIDTH = 240;
+
+interface Shown {
+  uri: string;
+  width: number;
+  height: number;
+}
+
+function imageSize(uri: string): Promise<{ width: number; height: number }> {
+  return new Promise((resolve, reject) => {
+    Image.getSize(uri, (width, height) => resolve({ width, height }), reject);
+  });
+}
+
+/** The picture of an image attachment, loaded with the session's token; nothing if it fails. */
+function Thumbnail({ id, name }: { id: bigint; name: string }): React.JSX.Element | null {
+  const [shown, setShown] = useState<Shown | undefined>(undefined);
+  const [open, setOpen] = useState(false);
+  useEffect(() => {
+    let current = true;
+    previewUri(id)
+      .then(async (uri) => ({ uri, ...(await imageSize(uri)) }))
+      .then(
+        (loaded) => {
+          if (current && loaded.width > 0 && loaded.height > 0) setShown(loaded);
+        },
+        // The download button stays; a preview that cannot be shown is simply left out.
+        () => undefined,
+      );
+    return () => {
+      current = false;
+    };
+  }, [id]);
+  if (shown === undefined) return null;
+  const width = Math.min(THUMBNAIL_WIDTH, shown.width);
+  return (
+    <>
+      <Pressable
+        onPress={() => setOpen(true)}
+        accessibilityRole="button"
+        accessibilityLabel={name}
+        style={styles.thumbnail}
+      >
+        <Image
+          source={{ uri: shown.uri }}
+          style={{ width, height: (width * shown.height) / shown.width }}
+          resizeMode="contain"
+        />
+      </Pressable>
+      {open ? <ImageViewer uri={shown.uri} name={name} onClose={() => setOpen(false)} /> : null}
+    </>
+  );
+}
+
+function integerOrNone(v: Json | undefined): bigint | undefined {
+  try {
+    return asInteger(v);
+  } catch {
+    // An attachment without a usable id still gets its button; the download reports the fault.
+    return undefined;
+  }
+}
+
+/** A byte count the service sent as a number; anything else shows no size. */
+function bytesOrNone(v: Json | undefined): number | undefined {
+  if (!isLosslessNumber(v)) return undefined;
+  const bytes = Number(v.toString());
+  return Number.isFinite(bytes) && bytes >= 0 ? bytes : undefined;
+}
+
+/**
+ * What a message shows of one attachment: a thumbnail above the download button when it is an
+ * image, and its size beside the button when the service gives one.
+ */
+export function Attachment(props: {
+  attachment: JsonObject;
+  children: React.ReactNode;
+}): React.JSX.Element {
+  const { attachment, children } = props;
+  const name = typeof attachment.fileName === 'string' ? attachment.fileName : undefined;
+  const id = integerOrNone(attachment.id);
+  const size = bytesOrNone(attachment.size);
+  return (
+    <View style={styles.attachment}>
+      {id !== undefined && name !== undefined && isImageName(name) ? (
+        <Thumbnail id={id} name={name} />
+      ) : null}
+      <View style={styles.line}>
+        {children}
+        {size === undefined ? null : (
+          <Text style={styles.size}>{strings.sizes.separator + sizeText(size)}</Text>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  attachment: { marginTop: 6, alignItems: 'flex-start', maxWidth: '100%' },
+  thumbnail: { marginBottom: 4, borderRadius: 4, overflow: 'hidden' },
+  line: { flexDirection: 'row', alignItems: 'center', maxWidth: '100%' },
+  size: { flexShrink: 0, color: palette.grey, fontSize: 13 },
+});

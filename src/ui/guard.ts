@@ -1,0 +1,37 @@
+// Runs a screen's server action and turns its failure into what the user sees.
+import { Api } from '../service/api';
+import { classify, failureText, type Failure } from '../service/failure';
+import { showMessage } from './messages';
+import { toSignIn, type ScreenHandle } from '../navigation/navigation';
+
+/**
+ * `failed` learns what went wrong, after the user was told; a screen that shows kept content
+ * asks it whether the service could be reached at all.
+ */
+export async function guard<T>(
+  screen: ScreenHandle,
+  action: () => Promise<T> | T,
+  failed?: (failure: Failure) => void,
+): Promise<T | undefined> {
+  try {
+    return await action();
+  } catch (thrown) {
+    const failure = classify(thrown);
+    if (failure.kind === 'unauthorised') {
+      try {
+        // The service ended the session: what the user typed waits for his next sign-in.
+        await Api.logout({ expired: true });
+      } catch {
+        // The session is already forgotten in memory before logout can fail (store, native
+        // side); the way back to the sign-in must not depend on the rest.
+      }
+      // The navigator shows the sign-in once the session has no token; this makes it a fresh one
+      // also where the sign-in itself was refused.
+      toSignIn();
+    } else if (screen.mounted) {
+      showMessage(screen, failureText(failure));
+      failed?.(failure);
+    }
+    return undefined;
+  }
+}

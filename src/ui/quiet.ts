@@ -1,0 +1,58 @@
+// What a screen needs for its quiet reloads: the scheduler bound to the screen's focus, and a
+// guard that keeps quiet about everything but the end of the session.
+import { useIsFocused } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
+
+import { classify, type Failure } from '../service/failure';
+import { Reloads, type Load } from './reloads';
+import { guard } from './guard';
+import type { ScreenHandle } from '../navigation/navigation';
+
+/**
+ * Quiet reloads of the screen while it is the one shown; gives the function that runs a load
+ * the user asked for, which quiet ones never overlap.
+ */
+export function useReloads(load: Load): () => Promise<void> {
+  // The load as the screen last rendered it, read when a reload runs.
+  const [latest] = useState(() => new Latest(load));
+  useEffect(() => latest.set(load), [latest, load]);
+  const [reloads] = useState(() => new Reloads((quiet, current) => latest.get()(quiet, current)));
+  const focused = useIsFocused();
+  useEffect(() => {
+    reloads.setActive(focused);
+    return () => reloads.setActive(false);
+  }, [reloads, focused]);
+  return useCallback(() => reloads.run(), [reloads]);
+}
+
+class Latest<T> {
+  constructor(private value: T) {}
+  get(): T {
+    return this.value;
+  }
+  set(value: T): void {
+    this.value = value;
+  }
+}
+
+/**
+ * `guard` for a reload the user did not ask for: a 401 signs out as `guard` does; any other
+ * failure shows nothing and gives no result, so the screen keeps what it shows. `failed` learns
+ * what went wrong, as with `guard`.
+ */
+export async function quietly<T>(
+  screen: ScreenHandle,
+  action: () => Promise<T>,
+  failed?: (failure: Failure) => void,
+): Promise<T | undefined> {
+  try {
+    return await action();
+  } catch (thrown) {
+    const failure = classify(thrown);
+    if (failure.kind === 'unauthorised') {
+      return await guard(screen, () => Promise.reject(thrown));
+    }
+    if (screen.mounted) failed?.(failure);
+    return undefined;
+  }
+}

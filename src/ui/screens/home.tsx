@@ -1,0 +1,734 @@
+import { useNavigation } from '@react-navigation/native';
+import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  FlatList,
+  type ListRenderItem,
+  Platform,
+  ScrollView,
+  type ViewToken,
+  StyleSheet,
+  TextInput,
+  type TextStyle,
+  View,
+} from 'react-native';
+import { ActivityIndicator, Chip, FAB, Icon, IconButton, Menu, Text } from 'react-native-paper';
+
+import { afterPaint } from '../after_paint';
+import { Api } from '../../service/api';
+import {
+  asInteger,
+  asObject,
+  asText,
+  type Json,
+  type JsonObject,
+  shown,
+  shownOrDash,
+} from '../../service/json';
+import { Native } from '../../service/native';
+import { AppBar } from '../components/app_bar';
+import { column } from '../components/column';
+import { LoadFailed } from '../components/load_failed';
+import { PopupMenu } from '../components/popup_menu';
+import { TicketRowView } from '../components/ticket_row';
+import { named } from '../components/user_text';
+import { Tooltip } from '../components/tooltip';
+import { OfflineBar } from '../components/offline_bar';
+import { failureText, noConnection, type Failure } from '../../service/failure';
+import { guard } from '../guard';
+import { Kept } from '../../state/kept';
+import { useSession } from '../hooks';
+import { useMessageShown } from '../messages';
+import {
+  push,
+  subscribeWanted,
+  takeWanted,
+  useScreen,
+  type Destination,
+  type ScreenHandle,
+} from '../../navigation/navigation';
+import { strings } from '../strings';
+import { palette } from '../theme';
+import { quietly, useReloads } from '../quiet';
+import { haystack, narrowingFilter, statusChips } from '../../text/search';
+import { ticketKey, Unread } from '../../state/unread';
+import { Updater } from '../../service/update';
+import { buildTime } from '../../text/version';
+
+const t = { ...strings.home, ...strings.lines, menu: strings.menu };
+
+/** What one row shows, as plain texts, so that rows can be compared member by member. */
+interface RowTexts {
+  readonly title: string;
+  readonly line2: string;
+  readonly line3: string;
+  readonly updatedAt: string;
+  // The parts of the third line that are user texts, set in isolated.
+  readonly customer: string;
+  readonly responder: string;
+}
+
+function textsOf(ticket: JsonObject): RowTexts {
+  return {
+    title: '#' + shown(ticket.id) + ' - ' + shown(ticket.subject),
+    line2: shown(ticket.department) + t.priority + shown(ticket.priorityLabel),
+    line3: t.customer + shown(ticket.customer) + t.responder + shownOrDash(ticket.responder),
+    updatedAt: shown(ticket.updatedAt),
+    customer: shown(ticket.customer),
+    responder: shownOrDash(ticket.responder),
+  };
+}
+
+/** What the search looks into: the id, the subject, the department, the responder, the status. */
+function searchedOf(ticket: JsonObject, statusLabel: string): string[] {
+  const responder = ticket.responder === undefined || ticket.responder === null;
+  return [
+    '#' + shown(ticket.id),
+    shown(ticket.subject),
+    shown(ticket.department),
+    responder ? '' : shown(ticket.responder),
+    statusLabel,
+  ];
+}
+
+/**
+ * One ticket of the list. The members a row uses as integer or texts are checked when the list
+ * arrives, so that a list that breaks the contract fails its load instead of the screen's
+ * rendering; the texts it shows are made when it is first drawn or searched, since a list may
+ * hold thousands of tickets and the screen a dozen rows.
+ */
+class RowModel {
+  readonly id: bigint;
+  readonly status: string;
+  readonly statusLabel: string;
+  private made: RowTexts | undefined;
+  // Folded on first use, not when the list arrives: 10,000 rows would hold up their first paint.
+  private foldedTexts: string | undefined;
+
+  constructor(private readonly ticket: JsonObject) {
+    this.id = asInteger(ticket.id);
+    this.status = asText(ticket.status);
+    this.statusLabel = asText(ticket.statusLabel);
+  }
+
+  get texts(): RowTexts {
+    this.made ??= textsOf(this.ticket);
+    return this.made;
+  }
+
+  /** The texts the search looks into, folded, made on first use. */
+  get folded(): string {
+    this.foldedTexts ??= haystack(searchedOf(this.ticket, this.statusLabel));
+    return this.foldedTexts;
+  }
+
+  /** The ticket as the record of opened tickets names it. */
+  get mark(): string {
+    return ticketKey(this.ticket.id);
+  }
+
+  /** Its "updatedAt" as the service sent it, for the record of opened tickets. */
+  get sentUpdatedAt(): Json | undefined {
+    return this.ticket.updatedAt;
+  }
+}
+
+function rowOf(item: Json): RowModel {
+  return new RowModel(asObject(item));
+}
+
+const foldedOf = (row: RowModel): string => row.folded;
+
+function sameRow(a: RowProps, b: RowProps): boolean {
+  if (a.onOpen !== b.onOpen || a.unread !== b.unread) return false;
+  if (a.row === b.row) return true;
+  const x = a.row.texts;
+  const y = b.row.texts;
+  return (
+    a.row.id === b.row.id &&
+    x.title === y.title &&
+    x.line2 === y.line2 &&
+    x.line3 === y.line3 &&
+    a.row.status === b.row.status &&
+    a.row.statusLabel === b.row.statusLabel &&
+    x.updatedAt === y.updatedAt
+  );
+}
+
+interface RowProps {
+  readonly row: RowModel;
+  readonly unread: boolean;
+  readonly onOpen: (row: RowModel) => void;
+}
+
+// A reload hands over new objects for every ticket; comparing what is shown keeps unchanged
+// rows from rendering again.
+const TicketRow = memo(function TicketRow({ row, unread, onOpen }: RowProps): React.JSX.Element {
+  return (
+    <TicketRowView
+      texts={row.texts}
+      status={row.status}
+      statusLabel={row.statusLabel}
+      unread={unread}
+      onPress={() => onOpen(row)}
+    />
+  );
+}, sameRow);
+
+// Which rows are in sight, as the list last found them; until it has, every row counts as in
+// sight.
+interface InSight {
+  readonly first: number;
+  readonly last: number;
+}
+
+const ALL_IN_SIGHT: InSight = { first: 0, last: Infinity };
+
+// Any part of a row showing puts it in sight, at once rather than after a pause.
+const sightConfig = { itemVisiblePercentThreshold: 1, minimumViewTime: 0 };
+
+// Rows are keyed by their place: a keystroke in the search then gives the rows on the screen
+// new texts instead of making new rows, which costs several frames with many tickets.
+function rowKey(_row: RowModel, index: number): string {
+  return String(index);
+}
+
+const FOLD_SLICE_MS = 4;
+
+async function loadTickets(
+  screen: ScreenHandle,
+  show: (rows: RowModel[]) => Promise<void>,
+  record: (list: readonly Json[]) => void,
+  quiet: boolean,
+  current: () => boolean,
+  unreachable: (offline: boolean) => void,
+  failedText: (text: string | undefined) => void,
+): Promise<void> {
+  // The title follows the session; a failed refresh keeps the name and company held before,
+  // and never shows a message.
+  Api.refreshProfile().catch(() => undefined);
+  const fetch = async () => {
+    const list = await Api.tickets();
+    return { list, rows: list.map(rowOf) };
+  };
+  // A load that a later one overtook says nothing about the connection now.
+  const failed = (failure: Failure) => {
+    if (!current()) return;
+    unreachable(noConnection(failure));
+    if (!quiet) failedText(failureText(failure));
+  };
+  if (!quiet) failedText(undefined);
+  const loaded = quiet ? await quietly(screen, fetch, failed) : await guard(screen, fetch, failed);
+  if (loaded === undefined || !screen.mounted || !current()) return;
+  await show(loaded.rows);
+  record(loaded.list);
+}
+
+/**
+ * What follows a list shown, once its rows are painted: the record of what was seen (nothing on
+ * a screen reads it, and the notification task takes a record a moment old), the copy kept for
+ * a start without a connection, and the unread marks, which follow the rows they belong to.
+ */
+function nextTask(): Promise<void> {
+  return new Promise((next) => setTimeout(next, 0));
+}
+
+async function recordList(
+  screen: ScreenHandle,
+  list: readonly Json[],
+  mark: (unread: ReadonlySet<string>) => void,
+): Promise<void> {
+  await afterPaint();
+  if (!screen.mounted) return;
+  try {
+    await Api.remember(list);
+  } catch {
+    // A failed record ends this load quietly; the rows shown stay.
+    return;
+  }
+  // Each step in a task of its own, so that a key pressed meanwhile is not kept waiting.
+  await nextTask();
+  if (!screen.mounted) return;
+  // A list that cannot be kept is only not there at the next start without a connection.
+  Kept.keepList(list).catch(() => undefined);
+  await nextTask();
+  if (!screen.mounted) return;
+  let unread: ReadonlySet<string>;
+  try {
+    unread = await Unread.settle(list);
+  } catch {
+    // Without the record of opened tickets the marks stay as they were.
+    return;
+  }
+  if (screen.mounted) mark(unread);
+}
+
+// The start side of a field's text: react-native-web leaves it at the left.
+const webField: TextStyle = Platform.OS === 'web' ? { textAlign: 'right' } : {};
+
+// The search field of the list: its text filters the rows at every key. Only the field itself
+// renders again as the user types; the icon and the clear button are made once.
+const SearchField = memo(function SearchField(props: {
+  value: string;
+  onChange: (text: string) => void;
+}): React.JSX.Element {
+  const { value, onChange } = props;
+  const magnify = useMemo(() => <Icon source="magnify" size={22} color={palette.grey} />, []);
+  const clear = useMemo(
+    () => (
+      <Tooltip title={t.clearSearch}>
+        <IconButton
+          icon="close"
+          size={20}
+          iconColor={palette.grey}
+          accessibilityLabel={t.clearSearch}
+          onPress={() => onChange('')}
+        />
+      </Tooltip>
+    ),
+    [onChange],
+  );
+  // The clear button is there from the start, hidden while the field is empty, so that the first
+  // key does not wait for it to be made.
+  const empty = value === '';
+  return (
+    <View style={styles.searchField}>
+      {magnify}
+      <TextInput
+        style={searchInputStyle}
+        placeholder={t.search}
+        placeholderTextColor={palette.grey}
+        accessibilityLabel={t.search}
+        value={value}
+        onChangeText={onChange}
+        returnKeyType="search"
+        autoCorrect={false}
+      />
+      <View
+        style={empty ? styles.hidden : undefined}
+        accessibilityElementsHidden={empty}
+        importantForAccessibility={empty ? 'no-hide-descendants' : 'auto'}
+      >
+        {clear}
+      </View>
+    </View>
+  );
+});
+
+// The list with its search field and status chips. Typing renders this part alone: the app bar
+// and the floating button stay as they are.
+const TicketList = memo(function TicketList(props: {
+  rows: RowModel[] | undefined;
+  /** What the first load's failure said, while no list has arrived. */
+  loadFailed: string | undefined;
+  unread: ReadonlySet<string>;
+  footer: React.ReactElement | null;
+  refreshing: boolean;
+  onRefresh: () => Promise<void>;
+  onOpen: (row: RowModel) => void;
+}): React.JSX.Element {
+  const { rows, loadFailed, unread, footer, refreshing, onRefresh, onOpen } = props;
+  const [query, setQuery] = useState('');
+  const [chosen, setChosen] = useState<string | undefined>(undefined);
+
+  const chips = useMemo(() => statusChips(rows ?? []), [rows]);
+  // A status that left the list takes the choice back to "all".
+  const status = chips.some((chip) => chip.status === chosen) ? chosen : undefined;
+  if (chosen !== undefined && status === undefined) setChosen(undefined);
+  const [filter] = useState(() => narrowingFilter<RowModel>());
+  const shownRows = useMemo(
+    () => filter(rows ?? [], query, status, foldedOf),
+    [filter, rows, query, status],
+  );
+  // The search texts are folded a chunk at a time once the list is painted, so the first
+  // keystroke finds them ready.
+  useEffect(() => {
+    if (rows === undefined) return undefined;
+    let next = 0;
+    let stopped = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A few milliseconds at a time, so that a key pressed meanwhile waits little.
+    const fold = () => {
+      const until = Date.now() + FOLD_SLICE_MS;
+      for (; next < rows.length && Date.now() < until; next += 1) foldedOf(rows[next] as RowModel);
+      timer = next < rows.length ? setTimeout(fold, 0) : undefined;
+    };
+    void afterPaint().then(() => {
+      if (!stopped) fold();
+    });
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+    };
+  }, [rows]);
+
+  const pull = useCallback(() => void onRefresh(), [onRefresh]);
+  // Kept in a ref, not in state: it only decides which rows wait at the next change.
+  const inSight = useRef<InSight>(ALL_IN_SIGHT);
+  // A keystroke renders the rows in sight alone; those out of sight keep what they showed until
+  // that paint, then follow (`settled`). Typing faster than frames leaves them waiting until a
+  // pause.
+  const settled = useRef<readonly RowModel[]>([]);
+  const [settles, setSettles] = useState(0);
+  useEffect(() => {
+    // While every row counts as in sight, none waited.
+    if (inSight.current === ALL_IN_SIGHT) {
+      settled.current = shownRows;
+      return undefined;
+    }
+    let stopped = false;
+    void afterPaint().then(() => {
+      if (stopped) return;
+      settled.current = shownRows;
+      setSettles((n) => n + 1);
+    });
+    return () => {
+      stopped = true;
+    };
+  }, [shownRows]);
+  const onViewableItemsChanged = useCallback(
+    ({ viewableItems }: { viewableItems: ViewToken<RowModel>[] }) => {
+      let first = Infinity;
+      let last = -Infinity;
+      for (const { index } of viewableItems) {
+        if (index === null) continue;
+        first = Math.min(first, index);
+        last = Math.max(last, index);
+      }
+      // One row more either side: a keystroke can change the heights of those in sight.
+      inSight.current = first > last ? ALL_IN_SIGHT : { first: first - 1, last: last + 1 };
+    },
+    [],
+  );
+  const renderItem: ListRenderItem<RowModel> = useCallback(
+    ({ item, index }) => {
+      const waiting = index < inSight.current.first || index > inSight.current.last;
+      const row = (waiting ? settled.current[index] : undefined) ?? item;
+      return <TicketRow row={row} unread={unread.has(row.mark)} onOpen={onOpen} />;
+    },
+    // A new function at each settle has the list draw its rows again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [onOpen, unread, settles],
+  );
+
+  const empty = useMemo(
+    () =>
+      rows === undefined && loadFailed !== undefined ? (
+        <LoadFailed text={loadFailed} onRetry={() => void onRefresh()} />
+      ) : rows === undefined ? (
+        <View style={styles.centre}>
+          <ActivityIndicator color={palette.primary} accessibilityLabel={strings.loading} />
+        </View>
+      ) : (
+        <Text style={[styles.secondary, styles.centreText]}>
+          {rows.length === 0 ? t.empty : t.noMatch}
+        </Text>
+      ),
+    [rows, loadFailed, onRefresh],
+  );
+
+  const filterBar = useMemo(
+    () => (
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.chips}
+        keyboardShouldPersistTaps="handled"
+        testID="status-chips"
+      >
+        {[{ status: undefined, label: t.all }, ...chips].map((chip) => (
+          <Chip
+            key={chip.status === undefined ? 'all' : `status:${chip.status}`}
+            selected={chip.status === status}
+            showSelectedCheck={false}
+            mode="outlined"
+            style={chip.status === status ? styles.chipChosen : styles.chip}
+            onPress={() => setChosen(chip.status)}
+          >
+            {chip.label}
+          </Chip>
+        ))}
+      </ScrollView>
+    ),
+    [chips, status],
+  );
+
+  return (
+    <>
+      <View style={searchBar}>
+        <SearchField value={query} onChange={setQuery} />
+        {filterBar}
+      </View>
+      <FlatList
+        data={shownRows}
+        keyExtractor={rowKey}
+        renderItem={renderItem}
+        ListEmptyComponent={empty}
+        ListFooterComponent={footer}
+        contentContainerStyle={listContent}
+        refreshing={refreshing}
+        onRefresh={pull}
+        initialNumToRender={10}
+        // One screen of rows either side: every keystroke in the search renders each mounted row
+        // again.
+        windowSize={3}
+        viewabilityConfig={sightConfig}
+        onViewableItemsChanged={onViewableItemsChanged}
+      />
+    </>
+  );
+});
+
+export function HomeScreen(): React.JSX.Element {
+  const screen = useScreen();
+  const [rows, setRows] = useState<RowModel[] | undefined>(undefined);
+  const [unread, setUnread] = useState<ReadonlySet<string>>(() => new Set());
+  const [installedStamp, setInstalledStamp] = useState<bigint | undefined>(undefined);
+  const [refreshing, setRefreshing] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const messageShown = useMessageShown();
+  const session = useSession();
+
+  const [offline, setOffline] = useState(false);
+  const [loadFailed, setLoadFailed] = useState<string | undefined>(undefined);
+  // Once the service has answered, what the device kept is older than what is shown.
+  const answered = useRef(false);
+  // Resolves after the rows given have been committed, from the effect that runs once the
+  // browser has painted them.
+  const shownWaiting = useRef<Array<() => void>>([]);
+  const show = useCallback(
+    (next: RowModel[]) =>
+      new Promise<void>((done) => {
+        shownWaiting.current.push(done);
+        answered.current = true;
+        setRows(next);
+        setOffline(false);
+      }),
+    [],
+  );
+  useEffect(() => {
+    for (const done of shownWaiting.current.splice(0)) done();
+  }, [rows]);
+  // Each list shown is recorded in turn, so that every one is compared with the one before it,
+  // but none holds up the next load.
+  const recorded = useRef<Promise<void>>(Promise.resolve());
+  const record = useCallback(
+    (list: readonly Json[]) => {
+      recorded.current = recorded.current.then(() => recordList(screen, list, setUnread));
+    },
+    [screen],
+  );
+  const load = useReloads(
+    useCallback(
+      (quiet: boolean, current: () => boolean) =>
+        loadTickets(screen, show, record, quiet, current, setOffline, setLoadFailed),
+      [screen, show, record],
+    ),
+  );
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    Updater.current().then(
+      (stamp) => {
+        if (screen.mounted) setInstalledStamp(stamp);
+      },
+      // Without an installed stamp the version line is simply not shown.
+      () => undefined,
+    );
+    Kept.list()
+      .then((kept) => {
+        if (kept !== undefined && screen.mounted && !answered.current) setRows(kept.map(rowOf));
+      })
+      // Nothing readable kept: the list waits for the service, as on a first start.
+      .catch(() => undefined);
+    void load();
+    Native.startNotify().catch(() => undefined);
+  }, [screen, load]);
+
+  const open = useCallback(
+    (next: Destination) => {
+      // push() settles only when that screen was popped or replaced, never after a reset.
+      const pushed = next.name === 'Ticket' ? push(next.name, next.params) : push(next.name);
+      void pushed.then(() => {
+        if (screen.mounted) void load();
+      });
+    },
+    [screen, load],
+  );
+
+  const openTicket = useCallback(
+    (row: RowModel) => {
+      // The mark goes at once; the record follows in the store.
+      void Unread.opened(row.mark, row.sentUpdatedAt);
+      setUnread((marked) => {
+        if (!marked.has(row.mark)) return marked;
+        const next = new Set(marked);
+        next.delete(row.mark);
+        return next;
+      });
+      open({ name: 'Ticket', params: { id: row.id.toString() } });
+    },
+    [open],
+  );
+
+  // A screen asked for by a link opens over the list, as if from it; the password change, as
+  // from the menu, brings no reload.
+  const navigation = useNavigation();
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const openNow = () => {
+      const wanted = takeWanted();
+      if (wanted?.name === 'ChangePassword') void push('ChangePassword');
+      else if (wanted !== undefined) open(wanted);
+    };
+    // A turn later: the browser's history first records the list's own address, so that Back
+    // from the screen asked for returns to the list.
+    const openWanted = () => {
+      clearTimeout(timer);
+      timer = setTimeout(openNow, 0);
+    };
+    const stopFocus = navigation.addListener('focus', openWanted);
+    const stopWanted = subscribeWanted(openWanted);
+    // Focused before this effect ran (the web build fetches the list's code after its route is in).
+    if (navigation.isFocused()) openWanted();
+    return () => {
+      clearTimeout(timer);
+      stopFocus();
+      stopWanted();
+    };
+  }, [navigation, open]);
+
+  const pull = useCallback(async () => {
+    setRefreshing(true);
+    await load();
+    if (screen.mounted) setRefreshing(false);
+  }, [screen, load]);
+
+  const menu = useCallback(async (value: string) => {
+    setMenuOpen(false);
+    switch (value) {
+      case 'password':
+        // The password change never alters the list, so its return does not reload.
+        void push('ChangePassword');
+        return;
+      case 'logout':
+        // The session is forgotten in memory first, and the navigator then shows the sign-in
+        // by itself; what fails after that (the store, the native side) shows nothing.
+        await Api.logout().catch(() => undefined);
+        return;
+      default:
+        return;
+    }
+  }, []);
+
+  const version = useMemo(
+    () =>
+      installedStamp === undefined ? null : (
+        <Text style={styles.version}>
+          {t.version + (buildTime(installedStamp) ?? installedStamp.toString())}
+        </Text>
+      ),
+    [installedStamp],
+  );
+
+  return (
+    <View style={styles.page}>
+      <AppBar
+        title={
+          <>
+            {t.ticketsOf}
+            {named(session.name)}
+          </>
+        }
+        subtitle={session.company === '' ? undefined : session.company}
+      >
+        <Tooltip title={t.refresh}>
+          <IconButton
+            icon="refresh"
+            iconColor={palette.white}
+            accessibilityLabel={t.refresh}
+            onPress={() => void load()}
+          />
+        </Tooltip>
+        <PopupMenu
+          visible={menuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          anchor={
+            <Tooltip title={t.menu}>
+              <IconButton
+                icon="dots-vertical"
+                iconColor={palette.white}
+                accessibilityLabel={t.menu}
+                onPress={() => setMenuOpen(true)}
+              />
+            </Tooltip>
+          }
+        >
+          <Menu.Item title={t.password} onPress={() => void menu('password')} />
+          <Menu.Item title={t.logout} onPress={() => void menu('logout')} />
+        </PopupMenu>
+      </AppBar>
+      <OfflineBar shown={offline && rows !== undefined} />
+      <TicketList
+        rows={rows}
+        loadFailed={loadFailed}
+        unread={unread}
+        footer={version}
+        refreshing={refreshing}
+        onRefresh={pull}
+        onOpen={openTicket}
+      />
+      <View style={[styles.fabLayer, column]} pointerEvents="box-none">
+        <FAB
+          icon="plus"
+          label={t.newTicket}
+          color={palette.white}
+          style={[styles.fab, messageShown ? styles.fabOverMessage : null]}
+          onPress={() => open({ name: 'NewTicket' })}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.page },
+  list: { padding: 12, paddingBottom: 96 },
+  secondary: { color: palette.grey, fontSize: 13, marginBottom: 2 },
+  hidden: { display: 'none' },
+  search: { paddingHorizontal: 12, paddingTop: 12, gap: 8 },
+  searchField: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    paddingStart: 12,
+    backgroundColor: palette.white,
+    borderColor: palette.border,
+    borderWidth: 1,
+    borderRadius: 24,
+  },
+  searchInput: {
+    flex: 1,
+    minHeight: 46,
+    paddingHorizontal: 8,
+    fontFamily: 'Vazirmatn',
+    fontSize: 15,
+    color: palette.darkText,
+  },
+  chips: { gap: 8, paddingBottom: 4 },
+  chip: { backgroundColor: palette.white },
+  chipChosen: { backgroundColor: '#DBE6F2' },
+  centre: { alignItems: 'center', paddingVertical: 32 },
+  centreText: { textAlign: 'center', paddingVertical: 32 },
+  version: { color: palette.grey, fontSize: 12, textAlign: 'center', marginTop: 12 },
+  // At the end corner of the content's column: the left in this right-to-left layout.
+  fabLayer: { position: 'absolute', bottom: 0, alignItems: 'flex-end' },
+  fab: { margin: 16, backgroundColor: palette.primary },
+  // Above a message bar (48 high, 8 from the bottom) instead of over its end.
+  fabOverMessage: { marginBottom: 72 },
+});
+
+const searchInputStyle = [styles.searchInput, webField];
+const listContent = [styles.list, column];
+const searchBar = [styles.search, column];

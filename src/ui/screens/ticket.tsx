@@ -1,0 +1,435 @@
+import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Platform,
+  StyleSheet,
+  type TextStyle,
+  type ViewStyle,
+  View,
+} from 'react-native';
+import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
+
+import { Api } from '../../service/api';
+import {
+  asArray,
+  asInteger,
+  asObject,
+  asText,
+  isFlag,
+  type Json,
+  type JsonObject,
+  shown,
+  shownOrDash,
+} from '../../service/json';
+import { Native, type PickedFile } from '../../service/native';
+import { AppBar } from '../components/app_bar';
+import { Attachment } from '../components/attachment';
+import { column } from '../components/column';
+import { AttachmentButton } from '../components/attachment_button';
+import { LoadFailed } from '../components/load_failed';
+import { Panel } from '../components/panel';
+import { PickedFileLine } from '../components/picked_file';
+import { TextField } from '../components/text_field';
+import { Tooltip } from '../components/tooltip';
+import { ComposedLine, named, UserText } from '../components/user_text';
+import { OfflineBar } from '../components/offline_bar';
+import { pickedStillThere, useReplyDraft } from '../draft_hooks';
+import { failureText, noConnection, type Failure } from '../../service/failure';
+import { guard } from '../guard';
+import { Kept, type ReplyDraft } from '../../state/kept';
+import { useHeld } from '../hooks';
+import { showMessage } from '../messages';
+import { useScreen } from '../../navigation/navigation';
+import { strings } from '../strings';
+import { palette } from '../theme';
+import { quietly, useReloads } from '../quiet';
+import { Unread } from '../../state/unread';
+
+const t = { ...strings.ticket, ...strings.lines };
+
+const internalColour = '#FDF6E3';
+const staffColour = '#EEF4FB';
+
+const web = Platform.OS === 'web';
+// How near the reply card the view may end and still count as at the end of the conversation.
+const END_SLACK = 48;
+
+// Paper places a button's icon with physical margins, which the web does not mirror.
+const webIconContent: ViewStyle | undefined = web
+  ? { direction: 'ltr', flexDirection: 'row-reverse' }
+  : undefined;
+const webIconLabel: TextStyle | undefined = web ? { writingDirection: 'rtl' } : undefined;
+
+// Messages and attachments are checked when the ticket arrives, so that a detail that breaks
+// the contract fails its load instead of the screen's rendering.
+function checked(detail: JsonObject): JsonObject {
+  for (const message of asArray(detail.messages)) {
+    for (const attachment of asArray(asObject(message).attachments)) asObject(attachment);
+  }
+  return detail;
+}
+
+function messageColour(message: JsonObject): string {
+  if (isFlag(message.isInternal)) return internalColour;
+  if (isFlag(message.fromCustomer)) return palette.white;
+  return staffColour;
+}
+
+// Typing a reply rebuilds the screen at every key; the cards stay as they are.
+// Downloads under way, by the attachment's id: the fraction received, once the length is known.
+type Downloads = ReadonlyMap<string, { fraction?: number }>;
+
+const MessageCard = memo(function MessageCard(props: {
+  message: JsonObject;
+  downloads: Downloads;
+  onDownload: (attachment: JsonObject) => void;
+}): React.JSX.Element {
+  const { message, downloads, onDownload } = props;
+  return (
+    <Panel background={messageColour(message)}>
+      <ComposedLine style={styles.messageHeader}>
+        {named(shown(message.author))}
+        {' · ' + shown(message.createdAt)}
+      </ComposedLine>
+      <UserText selectable style={styles.body}>
+        {shown(message.body)}
+      </UserText>
+      {asArray(message.attachments).map((item, index) => {
+        const attachment = asObject(item);
+        return (
+          <Attachment key={index} attachment={attachment}>
+            <AttachmentButton
+              name={shown(attachment.fileName)}
+              downloading={downloads.get(shown(attachment.id))}
+              onPress={() => onDownload(attachment)}
+            />
+          </Attachment>
+        );
+      })}
+    </Panel>
+  );
+});
+
+export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
+  const screen = useScreen();
+  const [ticket, setTicket] = useState<JsonObject | undefined>(undefined);
+  const [reply, setReply, replyRef] = useHeld('');
+  const [picked, setPicked, pickedRef] = useHeld<PickedFile | undefined>(undefined);
+  const [busy, setBusy, busyRef] = useHeld(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const list = useRef<FlatList<Json>>(null);
+  // Where the view stands in the conversation, and whether it is to follow the content once
+  // that has grown by newly arrived messages.
+  const metrics = useRef({ offset: 0, viewport: 0, content: 0, footer: 0 });
+  const follow = useRef(false);
+  const messageCount = useRef<number | undefined>(undefined);
+  // While a reply's file is being sent: the fraction of the body gone out, once known.
+  const [upload, setUpload] = useState<{ sent?: number } | undefined>(undefined);
+
+  const [offline, setOffline] = useState(false);
+  // What the first load's failure said while nothing has been shown.
+  const [loadFailed, setLoadFailed] = useState<string | undefined>(undefined);
+  const [downloads, setDownloads] = useState<Downloads>(new Map());
+  const downloading = useRef(new Set<string>());
+  // Once the service has answered, what the device kept is older than what is shown.
+  const answered = useRef(false);
+
+  // Whatever way the screen was reached, the list loaded next counts the ticket as opened.
+  useEffect(() => Unread.viewing(id.toString()), [id]);
+
+  const loadOnce = useCallback(
+    async (quiet: boolean, current: () => boolean) => {
+      const fetch = async () => checked(await Api.ticket(id));
+      // A load that a later one overtook says nothing about the connection now.
+      const failed = (failure: Failure) => {
+        if (!current()) return;
+        setOffline(noConnection(failure));
+        if (!quiet) setLoadFailed(failureText(failure));
+      };
+      if (!quiet) setLoadFailed(undefined);
+      const detail = quiet
+        ? await quietly(screen, fetch, failed)
+        : await guard(screen, fetch, failed);
+      if (detail === undefined || !screen.mounted || !current()) return;
+      const count = asArray(detail.messages).length;
+      const m = metrics.current;
+      const atEnd = m.offset + m.viewport >= m.content - m.footer - END_SLACK;
+      if (messageCount.current !== undefined && count > messageCount.current && atEnd) {
+        follow.current = true;
+      }
+      messageCount.current = count;
+      answered.current = true;
+      setTicket(detail);
+      setOffline(false);
+      // Kept for reading without a connection; one that cannot be kept is only not there then.
+      Kept.keepTicket(id, detail).catch(() => undefined);
+    },
+    [screen, id],
+  );
+  const load = useReloads(loadOnce);
+
+  const scrolled = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    Object.assign(metrics.current, {
+      offset: contentOffset.y,
+      viewport: layoutMeasurement.height,
+      content: contentSize.height,
+    });
+  }, []);
+
+  const grown = useCallback((_width: number, height: number) => {
+    metrics.current.content = height;
+    if (!follow.current) return;
+    follow.current = false;
+    list.current?.scrollToEnd({ animated: true });
+  }, []);
+
+  const laidOut = useCallback((event: LayoutChangeEvent) => {
+    metrics.current.viewport = event.nativeEvent.layout.height;
+  }, []);
+
+  const footerLaidOut = useCallback((event: LayoutChangeEvent) => {
+    metrics.current.footer = event.nativeEvent.layout.height;
+  }, []);
+
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    Kept.ticket(id)
+      .then((kept) => {
+        if (kept !== undefined && screen.mounted && !answered.current) setTicket(checked(kept));
+      })
+      // Nothing readable kept: the conversation waits for the service.
+      .catch(() => undefined);
+    void load();
+  }, [screen, id, load]);
+
+  const restoreDraft = useCallback(
+    (draft: ReplyDraft) => {
+      setReply(draft.text);
+      setPicked(draft.file);
+    },
+    [setReply, setPicked],
+  );
+  useReplyDraft(id, reply, picked, restoreDraft, pickedStillThere);
+
+  const pull = useCallback(async () => {
+    setRefreshing(true);
+    await load();
+    if (screen.mounted) setRefreshing(false);
+  }, [screen, load]);
+
+  const pick = useCallback(async () => {
+    const file = await guard(screen, () => Native.pickFile());
+    if (file !== undefined && screen.mounted) setPicked(file);
+  }, [screen, setPicked]);
+
+  const send = useCallback(async () => {
+    if (busyRef.current) return;
+    const text = replyRef.current;
+    const file = pickedRef.current;
+    if (text.trim() === '' && file === undefined) return;
+    setBusy(true);
+    const sent = await guard(screen, async () => {
+      if (file === undefined) await Api.reply(id, text);
+      else {
+        setUpload({});
+        await Api.replyWithFile(id, text, file, (fraction) => {
+          if (screen.mounted) setUpload({ sent: fraction });
+        });
+      }
+      return true;
+    });
+    if (!screen.mounted) return;
+    setUpload(undefined);
+    setBusy(false);
+    if (sent === true) {
+      // What was typed or picked while the reply went out stays for the next one.
+      if (replyRef.current === text) setReply('');
+      if (pickedRef.current === file) setPicked(undefined);
+      void load();
+    } else {
+      // The service may have stored a reply whose answer came too late: the conversation shows
+      // whether it is there. Not a retry, and it tells nothing of its own.
+      void loadOnce(true, () => true);
+    }
+  }, [screen, id, load, loadOnce, setBusy, setReply, setPicked, busyRef, pickedRef, replyRef]);
+
+  const download = useCallback(
+    async (attachment: JsonObject) => {
+      const key = shown(attachment.id);
+      // A second tap while the first download runs starts nothing.
+      if (downloading.current.has(key)) return;
+      downloading.current.add(key);
+      const progress = (entry: { fraction?: number } | undefined) => {
+        if (!screen.mounted) return;
+        setDownloads((now) => {
+          const next = new Map(now);
+          if (entry === undefined) next.delete(key);
+          else next.set(key, entry);
+          return next;
+        });
+      };
+      progress({});
+      let shownPercent = -1;
+      const saved = await guard(screen, async () => {
+        const attachmentId = asInteger(attachment.id);
+        const fileName = asText(attachment.fileName);
+        const path = await Api.downloadAttachment(attachmentId, undefined, (fraction) => {
+          // One update per percent is all the bar can show.
+          const percent = Math.floor(fraction * 100);
+          if (percent === shownPercent) return;
+          shownPercent = percent;
+          progress({ fraction });
+        });
+        return Native.saveFile(path, fileName);
+      }).finally(() => {
+        downloading.current.delete(key);
+        progress(undefined);
+      });
+      if (saved === true && screen.mounted) showMessage(screen, t.saved);
+    },
+    [screen],
+  );
+
+  const close = useCallback(async () => {
+    const closed = await guard(screen, async () => {
+      await Api.setStatus(id);
+      return true;
+    });
+    if (closed === true && screen.mounted) void load();
+  }, [screen, id, load]);
+
+  const onDownload = useCallback((attachment: JsonObject) => void download(attachment), [download]);
+
+  const renderMessage: ListRenderItem<Json> = useCallback(
+    ({ item }) => (
+      <MessageCard message={asObject(item)} downloads={downloads} onDownload={onDownload} />
+    ),
+    [onDownload, downloads],
+  );
+
+  const title = t.title + id.toString();
+  // The browser has no pull-to-refresh: the list's refresh button stands in the app bar.
+  const appBar = (
+    <AppBar title={title} back>
+      {web ? (
+        <Tooltip title={strings.home.refresh}>
+          <IconButton
+            icon="refresh"
+            iconColor={palette.white}
+            accessibilityLabel={strings.home.refresh}
+            onPress={() => void load()}
+          />
+        </Tooltip>
+      ) : null}
+    </AppBar>
+  );
+
+  if (ticket === undefined) {
+    return (
+      <View style={styles.page}>
+        {appBar}
+        {loadFailed !== undefined ? (
+          <LoadFailed text={loadFailed} onRetry={() => void load()} />
+        ) : (
+          <View style={styles.centre}>
+            <ActivityIndicator color={palette.primary} accessibilityLabel={strings.loading} />
+          </View>
+        )}
+      </View>
+    );
+  }
+
+  const header = (
+    <View>
+      <UserText style={styles.subject}>{shown(ticket.subject)}</UserText>
+      <Text style={styles.secondary}>
+        {shown(ticket.statusLabel) +
+          ' · ' +
+          shown(ticket.department) +
+          t.priority +
+          shown(ticket.priorityLabel)}
+      </Text>
+      <ComposedLine style={[styles.secondary, styles.lastHeaderLine]}>
+        {t.customer}
+        {named(shown(ticket.customer))}
+        {t.responder}
+        {named(shownOrDash(ticket.responder))}
+      </ComposedLine>
+    </View>
+  );
+
+  const footer = (
+    <View onLayout={footerLaidOut}>
+      <Panel>
+        <TextField label={t.yourReply} value={reply} onChangeText={setReply} lines={[3, 8]} />
+        {picked !== undefined && (
+          <PickedFileLine file={picked} upload={upload} onRemove={() => setPicked(undefined)} />
+        )}
+        <View style={styles.buttons}>
+          <Button
+            mode="outlined"
+            icon="paperclip"
+            contentStyle={webIconContent}
+            labelStyle={webIconLabel}
+            style={styles.half}
+            disabled={busy}
+            onPress={() => void pick()}
+          >
+            {t.attach}
+          </Button>
+          <Button mode="contained" style={styles.half} disabled={busy} onPress={() => void send()}>
+            {t.send}
+          </Button>
+        </View>
+      </Panel>
+      {ticket.status !== 'Closed' && (
+        <Button mode="outlined" disabled={busy} onPress={() => void close()}>
+          {t.close}
+        </Button>
+      )}
+    </View>
+  );
+
+  return (
+    <View style={styles.page}>
+      {appBar}
+      <OfflineBar shown={offline} />
+      <FlatList
+        ref={list}
+        data={asArray(ticket.messages)}
+        onScroll={scrolled}
+        scrollEventThrottle={100}
+        onContentSizeChange={grown}
+        onLayout={laidOut}
+        keyExtractor={(_, index) => index.toString()}
+        renderItem={renderMessage}
+        ListHeaderComponent={header}
+        ListFooterComponent={footer}
+        contentContainerStyle={[styles.list, column]}
+        refreshing={refreshing}
+        onRefresh={() => void pull()}
+        keyboardShouldPersistTaps="handled"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.page },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: 12, paddingBottom: 32 },
+  subject: { color: palette.darkText, fontSize: 18, fontWeight: 'bold', marginBottom: 6 },
+  secondary: { color: palette.grey, fontSize: 13, marginBottom: 2 },
+  lastHeaderLine: { marginBottom: 12 },
+  messageHeader: { color: palette.grey, fontSize: 12, marginBottom: 6 },
+  body: { color: palette.darkText, fontSize: 15, lineHeight: 24 },
+  buttons: { flexDirection: 'row', gap: 10, marginTop: 10 },
+  half: { flex: 1 },
+});
