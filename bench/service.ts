@@ -36,7 +36,12 @@ async function main(): Promise<void> {
   const send = (message: object): void => {
     process.send?.(message);
   };
-  const server = await startServer({ port: Number(process.argv[2] ?? 0) });
+  // Recorded for the uploads' sizes and hashes; the cap keeps this process small however many
+  // requests a benchmark makes.
+  const server = await startServer({
+    port: Number(process.argv[2] ?? 0),
+    record: { maxBytes: 16 * 1024 * 1024 },
+  });
 
   process.on('message', (raw: unknown) => {
     if (!isCommand(raw)) return;
@@ -109,9 +114,6 @@ async function main(): Promise<void> {
       send({ seq, ok: false, error: error instanceof Error ? error.message : String(error) });
     }
   });
-  // The request log keeps every request; a benchmark makes thousands, so it is emptied now and
-  // then to keep this process small.
-  setInterval(() => server.requests.splice(0), 1000).unref();
   process.on('disconnect', () => void server.close().finally(() => process.exit(0)));
   send({ ready: true, url: server.url, email: DEMO.email, password: DEMO.password });
 }

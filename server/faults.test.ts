@@ -5,7 +5,7 @@ import { signIn } from './testing';
 let server: RefServer;
 
 beforeEach(async () => {
-  server = await startServer();
+  server = await startServer({ record: true });
 });
 
 afterEach(async () => {

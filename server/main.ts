@@ -83,11 +83,6 @@ async function main(): Promise<void> {
     }
     console.log(`Offering release ${stamp} at ${server.url}${PACKAGE_PATH}`);
   }
-  // Nobody reads this process's records, and a long run would otherwise keep every one.
-  setInterval(() => {
-    server.requests.length = 0;
-    server.uploads.length = 0;
-  }, 60_000).unref();
   const stop = (): void => {
     void server.close().then(() => process.exit(0));
   };

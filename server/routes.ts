@@ -3,6 +3,7 @@
 import { createReadStream } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { patternChunks, STREAM_CHUNK } from './package';
+import type { Recorder } from './record';
 import type { Store, Ticket, User } from './store';
 import { TEXT } from './texts';
 import { readUploadForm } from './upload';
@@ -34,7 +35,8 @@ export interface Request {
   /** the pattern's groups */
   readonly params: readonly string[];
   readonly store: Store;
-  readonly uploads: Upload[];
+  /** where uploads are recorded, when a test asked for it */
+  readonly recorder: Recorder | undefined;
   /** a directory for uploaded files, made on first use */
   tempDir(): Promise<string>;
 }
@@ -145,7 +147,7 @@ async function upload(r: Request): Promise<Reply> {
     path: file.path,
   });
   const message = store.addCustomerMessage(u, t, form.text, [attachment]);
-  r.uploads.push({
+  r.recorder?.upload({
     ticketId: t.id,
     body: form.text,
     fileName: file.fileName,

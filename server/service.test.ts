@@ -4,7 +4,7 @@ import { DEMO, PACKAGE_PATH, startServer, type RefServer } from './service';
 let server: RefServer;
 
 beforeEach(async () => {
-  server = await startServer();
+  server = await startServer({ record: true });
 });
 
 afterEach(async () => {
@@ -560,22 +560,70 @@ describe('CORS and recording', () => {
     expect(rec?.headers['content-type']).toBe('application/json');
   });
 
-  test('a body beyond 8 MiB is recorded up to 8 MiB with its full length', async () => {
-    const size = 9 * 1024 * 1024;
-    const answer = await call('POST', '/api/auth/login', {
+  test.each([
+    ['within the limit is kept whole', 1024 * 1024, 200, 1024 * 1024],
+    ['beyond the limit is kept nowhere', 1024 * 1024 + 1, 413, 0],
+    ['far beyond it, too', 9 * 1024 * 1024, 413, 0],
+  ])('a body %s, with its full length', async (_title, size, status, kept) => {
+    const padding = 'x'.repeat(size - '{"email":"","password":"demo1234"}'.length);
+    const body = JSON.stringify({ email: padding, password: DEMO.password });
+    const answer = await call('POST', '/api/auth/register', {
       headers: { 'Content-Type': 'application/json' },
-      body: 'x'.repeat(size),
+      body,
     });
-    expect(answer.status).toBe(413);
+    expect(answer.status).toBe(status === 200 ? 400 : status);
     const [rec] = server.requests;
     expect(rec?.bodyLength).toBe(size);
-    expect(rec?.body.length).toBe(8 * 1024 * 1024);
+    expect(rec?.body.length).toBe(kept);
+  });
+});
+
+describe('recording', () => {
+  test.each([['requests'], ['uploads']] as const)(
+    'is off unless asked for: %s cannot be read',
+    async (list) => {
+      const quiet = await startServer();
+      try {
+        expect((await fetch(`${quiet.url}/api/app/version`)).status).toBe(200);
+        expect(() => quiet[list]).toThrow('record: true');
+      } finally {
+        await quiet.close();
+      }
+    },
+  );
+
+  test('past its cap the oldest bodies go first, then the oldest requests', async () => {
+    const small = await startServer({ record: { maxBytes: 3000 } });
+    try {
+      const post = (n: number) =>
+        fetch(`${small.url}/api/auth/login`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email: String(n).repeat(1000), password: '' }),
+        }).then((r) => r.arrayBuffer());
+      for (const n of [1, 2, 3]) await post(n);
+      const bodies = () => small.requests.map((r) => [r.body.length, r.bodyLength]);
+      expect(bodies()).toEqual([
+        [0, 1026],
+        [1026, 1026],
+        [1026, 1026],
+      ]);
+      for (let n = 0; n < 40; n += 1) {
+        await fetch(`${small.url}/api/app/version?n=${n}`).then((r) => r.arrayBuffer());
+      }
+      const paths = small.requests.map((r) => r.path);
+      expect(paths).not.toContain('/api/auth/login');
+      expect(paths.at(-1)).toBe('/api/app/version?n=39');
+      expect(paths.length).toBeLessThan(40);
+    } finally {
+      await small.close();
+    }
   });
 });
 
 describe('lifetime', () => {
   test('servers in one process keep their own data', async () => {
-    const other = await startServer({ demo: false });
+    const other = await startServer({ demo: false, record: true });
     try {
       const token = await register('solo@example.com');
       const there = await fetch(`${other.url}/api/auth/login`, {
@@ -595,7 +643,7 @@ describe('lifetime', () => {
   });
 
   test('close ends kept-alive connections and requests in flight', async () => {
-    const other = await startServer();
+    const other = await startServer({ record: true });
     other.fault({ path: '/api/app/version' }, { kind: 'delayHead', ms: 60_000 });
     const pending = fetch(`${other.url}/api/app/version`).then(
       () => 'answered',

@@ -1,6 +1,7 @@
 // The reference ticket service: the whole REST contract of the ticket service with in-memory
 // data, on node:http. Tests, the browser suite, the benchmarks and `npm start` run it; tests
-// can also make it misbehave (see `Fault`) and read back every request it received.
+// can also make it misbehave (see `Fault`) and, when they ask for it, read back the requests
+// it received.
 
 import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -12,20 +13,12 @@ import { control, type Controls, isControl } from './controls';
 import { DEMO, DEMO_IMAGE } from './demo';
 import { deliver, type Fault, type FaultMatch, faultReply, FaultTable } from './faults';
 import { PACKAGE_PATH, patternBytes } from './package';
+import { DEFAULT_RECORD_BYTES, type Recorded, Recorder } from './record';
 import { route, type Upload } from './routes';
 import { type Release, type StaffReply, Store } from './store';
 import { stampOf, stampText, stampTime } from './stamp';
 import { TEXT } from './texts';
-import {
-  ApiError,
-  ClientGone,
-  CORS,
-  errorReply,
-  Incoming,
-  PREFLIGHT,
-  type Recorded,
-  type Reply,
-} from './wire';
+import { ApiError, ClientGone, CORS, errorReply, Incoming, PREFLIGHT, type Reply } from './wire';
 
 export { DEMO, DEMO_IMAGE, PACKAGE_PATH };
 export { gate, held } from './faults';
@@ -38,10 +31,16 @@ export interface StartOptions {
   packageSize?: number;
   /** the build stamp of the app that this service serves, for `offerNewerRelease` */
   appStamp?: bigint;
+  /**
+   * Keeps the requests and uploads received, for `requests` and `uploads`: true, or the most
+   * bytes to keep (64 MiB with true). Off by default, so that nothing grows while it serves.
+   */
+  record?: boolean | { maxBytes: number };
 }
 
 export interface RefServer {
   readonly url: string;
+  /** the requests received, oldest first; only with the `record` option */
   readonly requests: Recorded[];
   fault(match: FaultMatch, fault: Fault, times?: number): void;
   clearFaults(): void;
@@ -49,7 +48,8 @@ export interface RefServer {
   setPackage(p: { size: number; declareLength?: boolean }): void;
   packageBytes(): Buffer;
   expireSessions(): void;
-  uploads: Upload[];
+  /** the uploads taken, oldest first; only with the `record` option */
+  readonly uploads: Upload[];
   /** A staff member answers the ticket; the message as the service sends it. */
   addStaffReply(ticketId: bigint | number, reply?: StaffReply): ReturnType<Store['message']>;
   /**
@@ -67,8 +67,7 @@ export interface RefServer {
 }
 
 class Service {
-  readonly requests: Recorded[] = [];
-  readonly uploads: Upload[] = [];
+  readonly recorder: Recorder | undefined;
   readonly faults = new FaultTable();
   readonly store: Store;
   readonly abort = new AbortController();
@@ -77,6 +76,18 @@ class Service {
 
   constructor(opts: StartOptions) {
     this.store = new Store(opts);
+    const { record } = opts;
+    if (record !== undefined && record !== false) {
+      this.recorder = new Recorder(record === true ? DEFAULT_RECORD_BYTES : record.maxBytes);
+    }
+  }
+
+  /** The recorder, which a test asks for when it starts the service. */
+  recorded(): Recorder {
+    if (this.recorder === undefined) {
+      throw new Error('the service records requests only when started with { record: true }');
+    }
+    return this.recorder;
   }
 
   async dispose(): Promise<void> {
@@ -102,21 +113,9 @@ class Service {
       await control(req, res, path, this.controls);
       return;
     }
-    const headers: Record<string, string> = {};
-    for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
-      const name = (req.rawHeaders[i] ?? '').toLowerCase();
-      const value = req.rawHeaders[i + 1] ?? '';
-      headers[name] = name in headers ? `${headers[name]}, ${value}` : value;
-    }
-    const record: Recorded = {
-      method,
-      path: target,
-      headers,
-      rawHeaders: [...req.rawHeaders],
-      body: Buffer.alloc(0),
-      bodyLength: 0,
-    };
-    this.requests.push(record);
+    const { recorder } = this;
+    const record = recorder === undefined ? undefined : recordOf(req, method, target);
+    if (record !== undefined) recorder?.request(record);
     const body = new Incoming(req, record);
     const fault = this.faults.take(method, path);
     if (fault?.kind === 'slowRead') body.throttle(fault.bytesPerSecond, this.abort.signal);
@@ -131,13 +130,16 @@ class Service {
       await body.drain();
     } catch (error) {
       if (error instanceof ClientGone) {
+        if (record !== undefined) recorder?.body(record, body.received());
         res.destroy();
         return;
       }
       if (!(error instanceof ApiError)) throw error;
       await body.drain();
+      if (error.status === 413) body.discard();
       reply = errorReply(error);
     }
+    if (record !== undefined) recorder?.body(record, body.received());
     try {
       await deliver(res, reply, fault, this.abort.signal);
     } finally {
@@ -152,10 +154,27 @@ class Service {
       body,
       params,
       store: this.store,
-      uploads: this.uploads,
+      recorder: this.recorder,
       tempDir: () => (this.tempDir ??= mkdtemp(join(tmpdir(), 'ticket-service-'))),
     });
   }
+}
+
+function recordOf(req: IncomingMessage, method: string, target: string): Recorded {
+  const headers: Record<string, string> = {};
+  for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
+    const name = (req.rawHeaders[i] ?? '').toLowerCase();
+    const value = req.rawHeaders[i + 1] ?? '';
+    headers[name] = name in headers ? `${headers[name]}, ${value}` : value;
+  }
+  return {
+    method,
+    path: target,
+    headers,
+    rawHeaders: [...req.rawHeaders],
+    body: Buffer.alloc(0),
+    bodyLength: 0,
+  };
 }
 
 export async function startServer(opts: StartOptions = {}): Promise<RefServer> {
@@ -243,8 +262,12 @@ export async function startServer(opts: StartOptions = {}): Promise<RefServer> {
 
   return {
     url,
-    requests: service.requests,
-    uploads: service.uploads,
+    get requests() {
+      return service.recorded().requests;
+    },
+    get uploads() {
+      return service.recorded().uploads;
+    },
     fault: (match, fault, times) => service.faults.add(match, fault, times),
     clearFaults: () => service.faults.clear(),
     offerRelease: (r) => store.offerRelease(r),

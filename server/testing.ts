@@ -13,8 +13,8 @@ export async function signIn(url: string): Promise<string> {
   return ((await res.json()) as { token: string }).token;
 }
 
-/** A fresh service with the demo data, and a token of the demo account on it. */
+/** A fresh service with the demo data, recording, and a token of the demo account on it. */
 export async function signedIn(): Promise<{ server: RefServer; token: string }> {
-  const server = await startServer();
+  const server = await startServer({ record: true });
   return { server, token: await signIn(server.url) };
 }

@@ -51,6 +51,8 @@ export async function readUploadForm(
     throw new ApiError(415, TEXT.unsupportedType);
   }
   const bb = parser;
+  // A form carries a file of any size.
+  body.limit = Number.POSITIVE_INFINITY;
   const form: { text?: string; file?: StoredFile; rawDisposition?: string } = {};
   let failure: { error: unknown } | undefined;
   const fail = (error: unknown): void => {

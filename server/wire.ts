@@ -1,22 +1,16 @@
-// Wire helpers: JSON out and in, request bodies read once and recorded, replies and the ways
+// Wire helpers: JSON out and in, request bodies read once, replies and the ways
 // their bytes are written.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { parse as parseLosslessJson } from 'lossless-json';
+import type { Recorded } from './record';
 import { TEXT } from './texts';
 
-export interface Recorded {
-  method: string;
-  path: string;
-  headers: Record<string, string>;
-  rawHeaders: string[];
-  body: Buffer;
-  bodyLength: number;
-}
-
+// Of a body, the most kept while it arrives (for a form's part headers) and for the record.
 const RECORD_LIMIT = 8 * 1024 * 1024;
-const JSON_LIMIT = 1024 * 1024;
+/** what a request may carry, unless its route takes more */
+export const JSON_LIMIT = 1024 * 1024;
 
 export const CORS: Readonly<Record<string, string>> = {
   'Access-Control-Allow-Origin': '*',
@@ -115,15 +109,22 @@ export class ClientGone extends Error {
   }
 }
 
-/** The request body, read once, recorded as it passes. */
+/**
+ * The request body, read once. Its first bytes are kept as it passes, for a form's part headers
+ * and for the record; a body beyond the request's limit is kept nowhere.
+ */
 export class Incoming {
   private done = false;
-  private readonly kept: Buffer[] = [];
+  private kept: Buffer[] = [];
   private keptLength = 0;
+  /** bytes arrived so far */
+  length = 0;
+  /** the most this request may carry */
+  limit = JSON_LIMIT;
 
   constructor(
     private readonly req: IncomingMessage,
-    private readonly record: Recorded,
+    private readonly record: Recorded | undefined,
   ) {}
 
   private pace: { bytesPerSecond: number; signal: AbortSignal } | undefined;
@@ -158,8 +159,6 @@ export class Incoming {
       }
     } catch (reason) {
       throw new ClientGone(reason);
-    } finally {
-      this.settle();
     }
     if (failure !== undefined) throw failure.error;
   }
@@ -169,27 +168,33 @@ export class Incoming {
   }
 
   async bytes(limit: number): Promise<Buffer> {
+    this.limit = limit;
     const parts: Buffer[] = [];
-    let length = 0;
     await this.each((chunk) => {
-      length += chunk.length;
-      if (length > limit) throw new ApiError(413, TEXT.tooLarge);
+      if (this.length > limit) throw new ApiError(413, TEXT.tooLarge);
       parts.push(chunk);
     });
-    return Buffer.concat(parts, length);
+    return Buffer.concat(parts, this.length);
   }
 
-  /** What has arrived so far (as recorded, so up to the record limit). */
+  /** What has arrived so far, up to 8 MiB; nothing once the body is beyond its limit. */
   received(): Buffer {
     return Buffer.concat(this.kept, this.keptLength);
   }
 
-  settle(): void {
-    this.record.body = Buffer.concat(this.kept, this.keptLength);
+  /** Forgets what was kept: the body was refused as too large. */
+  discard(): void {
+    this.kept = [];
+    this.keptLength = 0;
   }
 
   private keep(chunk: Buffer): void {
-    this.record.bodyLength += chunk.length;
+    this.length += chunk.length;
+    if (this.record !== undefined) this.record.bodyLength = this.length;
+    if (this.length > this.limit) {
+      this.discard();
+      return;
+    }
     const room = RECORD_LIMIT - this.keptLength;
     if (room <= 0) return;
     const piece = chunk.length <= room ? chunk : chunk.subarray(0, room);

@@ -430,7 +430,7 @@ describe('the background task', () => {
   let server: RefServer;
 
   beforeAll(async () => {
-    server = await startServer();
+    server = await startServer({ record: true });
   });
 
   afterAll(async () => {

@@ -459,7 +459,7 @@ describe('redirects', () => {
   });
 
   it('drops the token when the origin changes', async () => {
-    const other = await startServer({ demo: false });
+    const other = await startServer({ demo: false, record: true });
     try {
       await signIn();
       fail('/api/me', { kind: 'redirect', location: `${other.url}/api/me` });

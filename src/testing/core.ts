@@ -18,7 +18,7 @@ import { Updater } from '../service/update';
 export function sharedService(options?: StartOptions): () => RefServer {
   let service: RefServer | undefined;
   beforeAll(async () => {
-    service = await startServer(options);
+    service = await startServer({ record: true, ...options });
   });
   afterAll(async () => {
     await service?.close();

@@ -89,7 +89,7 @@ export function referenceService(
 ): () => RefServer {
   let server: RefServer | undefined;
   const open = async () => {
-    server = await startServer(options.start);
+    server = await startServer({ record: true, ...options.start });
   };
   const close = async () => {
     await server?.close();

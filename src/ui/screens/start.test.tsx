@@ -15,7 +15,7 @@ let server: RefServer;
 let defaultCheckMs: number;
 
 beforeAll(async () => {
-  server = await startServer();
+  server = await startServer({ record: true });
   defaultCheckMs = Updater.checkTimeoutMs;
 });
 afterAll(async () => {

@@ -41,7 +41,7 @@ const release = (overrides: Partial<Release> = {}): Release => ({
 });
 
 beforeAll(async () => {
-  server = await startServer();
+  server = await startServer({ record: true });
 });
 afterAll(async () => {
   await server.close();
