@@ -9,8 +9,6 @@ const esmPackages = ['@material/material-color-utilities', 'lossless-json', 'vaz
 // more than jest's 5 s default. Nothing here asserts a duration.
 module.exports = {
   testTimeout: 30000,
-  // The app's icon font is cut from the whole one before anything is bundled.
-  globalSetup: '<rootDir>/scripts/icon-font.mjs',
   // Half the cores: screen workers are heavy, and a shared machine runs other suites beside.
   maxWorkers: process.env.JEST_MAX_WORKERS || '50%',
   projects: [
@@ -21,6 +19,7 @@ module.exports = {
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/plugins/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
       ],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')})/)`],

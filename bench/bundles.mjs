@@ -55,7 +55,6 @@ export async function androidBundleFigure(outDir) {
   log(`Android export into ${outDir}`);
   // No --clear: the build settings are the same as the last export's, and clearing would take
   // the shared Metro cache away from everyone else.
-  await run(process.execPath, ['scripts/icon-font.mjs']);
   await run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', outDir], {
     env: { ...process.env, CI: '1' },
   });

@@ -1,6 +1,8 @@
 // The icon font of the app: only the glyphs named in src/ui/icons.json, cut from the Material
-// Design icon font (1.3 MB whole, a few KB cut). Made before every bundle (web build, Android
-// export, jest) into assets/generated/icons.ttf, which the app's icon set loads on both platforms.
+// Design icon font (1.3 MB whole, a few KB cut) into assets/generated/icons.ttf, which the app's
+// icon set loads on both platforms. The cut is committed, so that every way of bundling (Metro
+// under any CLI command, Gradle, a cloud build) finds it without running a script first; run
+// `npm run icons` after changing the icon list, and the icon test tells when that was forgotten.
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
@@ -36,9 +38,6 @@ export async function writeIconFont() {
   }
   return ICON_FONT;
 }
-
-// jest's global set-up, and `node scripts/icon-font.mjs` before an export.
-export default writeIconFont;
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   writeIconFont().catch((error) => {

@@ -38,7 +38,6 @@ const BUILD_INPUTS = [
   'package-lock.json',
   'scripts/web.mjs',
   'scripts/web-shell.mjs',
-  'scripts/icon-font.mjs',
   'scripts/web-fonts.mjs',
 ];
 

@@ -9,7 +9,6 @@ import { fileURLToPath } from 'node:url';
 
 import sirv from 'sirv';
 
-import { writeIconFont } from './icon-font.mjs';
 import { finishWebExport, HASHED } from './web-shell.mjs';
 
 import { loadServerModule } from './service.mjs';
@@ -26,12 +25,7 @@ export const buildStamp = (now = new Date()) => String(stampOf(now));
  * Exports the web app into `outDir` with `defaultServer` as its built-in server address.
  * `--clear` because Metro caches EXPO_PUBLIC_* values across builds.
  */
-export async function buildWeb(options) {
-  await writeIconFont();
-  return await exportWeb(options);
-}
-
-function exportWeb({ defaultServer, outDir, quiet = false, signal }) {
+export function buildWeb({ defaultServer, outDir, quiet = false, signal }) {
   const stamp = buildStamp();
   // Metro keeps its cache under the temporary directory and keys it without the EXPO_PUBLIC_*
   // values; a private one keeps a build running elsewhere at the same time from mixing them in.

@@ -20,7 +20,7 @@ const vendor = join(
 const wholeMap: Record<string, number> = JSON.parse(
   readFileSync(join(vendor, 'glyphmaps', 'MaterialCommunityIcons.json'), 'utf8'),
 );
-// Cut by jest's global set-up, as before every bundle.
+// Committed, as every bundler reads it.
 const cutFont = join(root, 'assets', 'generated', 'icons.ttf');
 
 function sources(dir: string): string[] {
@@ -56,6 +56,18 @@ test('every icon the code names is in the icon font', () => {
 
 test.each(Object.entries(glyphs))('%s is the same glyph as in the whole font', (name, code) => {
   expect(code).toBe(wholeMap[name]);
+});
+
+test('the committed icon font is the cut of the icon list', async () => {
+  // The same cut as scripts/icon-font.mjs makes.
+  const fresh = await subsetFont(
+    readFileSync(join(vendor, 'Fonts', 'MaterialCommunityIcons.ttf')),
+    String.fromCodePoint(...Object.values(glyphs)),
+    { targetFormat: 'truetype' },
+  );
+  if (!readFileSync(cutFont).equals(fresh)) {
+    throw new Error('assets/generated/icons.ttf is out of date: run `npm run icons`, commit it');
+  }
 });
 
 test.each(Object.entries(glyphs))('the cut font draws %s', async (_name, code) => {

@@ -1,5 +1,5 @@
-// The icons the app shows, drawn from a font cut to just these glyphs when the app is bundled
-// (scripts/icon-font.mjs): the whole icon font is 1.3 MB.
+// The icons the app shows, drawn from a font cut to just these glyphs (scripts/icon-font.mjs,
+// committed): the whole icon font is 1.3 MB.
 import createIconSet from '@expo/vector-icons/createIconSet';
 
 import font from '../../assets/generated/icons.ttf';
