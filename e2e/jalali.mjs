@@ -1,29 +1,24 @@
-// How the app should show a build stamp, worked out here on its own so that the browser suite does
-// not take the app's word for it: Jalali date, then the time, as year/MM/DD HH:mm.
+// How the app should show a build stamp, worked out by Node's own calendar data (ICU's Persian
+// calendar), so that the browser suite does not take the app's arithmetic for it: the Jalali
+// date, then the time, as year/MM/DD HH:mm.
 const two = (n) => String(n).padStart(2, '0');
 
+// The stamp's wall time is no moment anywhere: read in UTC, no zone moves the date.
+const persian = new Intl.DateTimeFormat('fa-IR-u-ca-persian-nu-latn', {
+  timeZone: 'UTC',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
+if (persian.resolvedOptions().calendar !== 'persian') {
+  throw new Error('this Node has no Persian calendar (it needs full ICU data)');
+}
+
 function toJalali(gy, gm, gd) {
-  const before = [0, 31, 59, 90, 120, 151, 181, 212, 243, 273, 304, 334];
-  const gy2 = gm > 2 ? gy + 1 : gy;
-  let days =
-    355666 +
-    365 * gy +
-    Math.floor((gy2 + 3) / 4) -
-    Math.floor((gy2 + 99) / 100) +
-    Math.floor((gy2 + 399) / 400) +
-    gd +
-    before[gm - 1];
-  let jy = -1595 + 33 * Math.floor(days / 12053);
-  days %= 12053;
-  jy += 4 * Math.floor(days / 1461);
-  days %= 1461;
-  if (days > 365) {
-    jy += Math.floor((days - 1) / 365);
-    days = (days - 1) % 365;
-  }
-  const jm = days < 186 ? 1 + Math.floor(days / 31) : 7 + Math.floor((days - 186) / 30);
-  const jd = days < 186 ? 1 + (days % 31) : 1 + ((days - 186) % 30);
-  return [jy, jm, jd];
+  // Days a month lacks run on into the next month, as Date.UTC counts them.
+  const date = new Date(Date.UTC(gy, gm - 1, gd));
+  const part = (type) => persian.formatToParts(date).find((p) => p.type === type)?.value;
+  return [part('year'), part('month'), part('day')];
 }
 
 export function shownStamp(stamp) {
@@ -36,5 +31,5 @@ export function shownStamp(stamp) {
   if (n < 100000000 || month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59)
     return String(stamp);
   const [jy, jm, jd] = toJalali(year, month, day);
-  return `${jy}/${two(jm)}/${two(jd)} ${two(hour)}:${two(minute)}`;
+  return `${jy}/${jm}/${jd} ${two(hour)}:${two(minute)}`;
 }

@@ -24,3 +24,28 @@ describe('buildTime', () => {
     },
   );
 });
+
+// The arithmetic against ICU's Persian calendar, an independent reckoning, for every day of a
+// century of builds; the two part ways from 2124 on.
+test('every date from 2021 through 2123 is the Jalali date of ICU', () => {
+  const persian = new Intl.DateTimeFormat('fa-IR-u-ca-persian-nu-latn', {
+    timeZone: 'UTC',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  });
+  expect(persian.resolvedOptions().calendar).toBe('persian');
+  const differ: string[] = [];
+  for (let day = Date.UTC(2021, 0, 1); day < Date.UTC(2124, 0, 1); day += 86_400_000) {
+    const date = new Date(day);
+    const stamp =
+      BigInt(date.getUTCFullYear() - 2020) * 100000000n +
+      BigInt(date.getUTCMonth() + 1) * 1000000n +
+      BigInt(date.getUTCDate()) * 10000n +
+      1230n;
+    const part = (type: string) => persian.formatToParts(date).find((p) => p.type === type)?.value;
+    const expected = `${part('year')}/${part('month')}/${part('day')} 12:30`;
+    if (buildTime(stamp) !== expected) differ.push(`${stamp}: ${buildTime(stamp)} ≠ ${expected}`);
+  }
+  expect(differ).toEqual([]);
+});
