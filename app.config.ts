@@ -10,6 +10,13 @@ import { androidIcons } from './plugins/app-icon';
 // Google Play refuses larger version codes.
 const MAX_VERSION_CODE = 2_100_000_000;
 
+// The seed colour behind the ticket drawn in assets/icon.svg.
+const SEED_COLOUR = '#1F4E79';
+
+// The highest Android version an installed Expo module needs: expo-file-system's module asks
+// for Android 8 (API 26). The prebuild test reads the modules' sources and checks it.
+export const MIN_SDK = 26;
+
 /** UTC now as a build stamp: (year − 2020), then month, day, hour, minute with two digits each. */
 function stampNow(now: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
@@ -46,8 +53,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     userInterfaceStyle: 'light',
     android: {
       package: 'ir.ticketing.client',
-      // The seed colour behind the ticket drawn in assets/icon.svg.
-      adaptiveIcon: { foregroundImage: icons.foreground, backgroundColor: '#1F4E79' },
+      adaptiveIcon: { foregroundImage: icons.foreground, backgroundColor: SEED_COLOUR },
       // Read when the configuration is evaluated, never inlined by a transform.
       versionCode: versionCode(env.EXPO_PUBLIC_BUILD_STAMP),
       permissions: [
@@ -97,13 +103,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
       'expo-system-ui',
-      'expo-notifications',
+      // The status bar shows the small icon's alpha alone: a white silhouette, not the launcher
+      // icon's white square; the colour tints it in the notification shade.
+      ['expo-notifications', { icon: icons.notification, color: SEED_COLOUR }],
       'expo-background-task',
       [
         'expo-build-properties',
         {
-          // A server address typed without a scheme is taken as http://.
-          android: { usesCleartextTraffic: true },
+          // Cleartext: a server address typed without a scheme is taken as http://.
+          android: { usesCleartextTraffic: true, minSdkVersion: MIN_SDK },
         },
       ],
       './plugins/release-signing',

@@ -1,14 +1,18 @@
 // The Android project that `expo prebuild` generates from app.config.ts, made in a scratch copy:
-// the permissions asked for and dropped, cleartext traffic, the version code and release
-// signing. The template is pinned to the SDK's own; without it the CLI fetches a newer one.
+// the permissions asked for and dropped, cleartext traffic, the version code, release signing,
+// the icons and the lowest Android version. The template is pinned to the SDK's own; without it
+// the CLI fetches a newer one.
 import { execFile } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { cp, mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { env } from 'node:process';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
-import { versionCode } from '../app.config';
+import { Resvg } from '@resvg/resvg-js';
+
+import { MIN_SDK, versionCode } from '../app.config';
 
 const root = resolve(__dirname, '..');
 const STAMP = '512312359';
@@ -16,6 +20,7 @@ const STAMP = '512312359';
 let scratch: string;
 let manifest: string;
 let gradle: string;
+let gradleProperties: string;
 
 beforeAll(async () => {
   scratch = await mkdtemp(join(tmpdir(), 'prebuild-'));
@@ -41,6 +46,7 @@ beforeAll(async () => {
   const app = join(scratch, 'android', 'app');
   manifest = await readFile(join(app, 'src', 'main', 'AndroidManifest.xml'), 'utf8');
   gradle = await readFile(join(app, 'build.gradle'), 'utf8');
+  gradleProperties = await readFile(join(scratch, 'android', 'gradle.properties'), 'utf8');
 }, 240_000);
 
 afterAll(async () => {
@@ -100,6 +106,115 @@ test('the launcher icon is the ticket of assets/icon.svg, adaptive on the seed c
     const file = join(res, `mipmap-${density}`, 'ic_launcher_foreground.webp');
     expect((await readFile(file)).length).toBeGreaterThan(0);
   }
+});
+
+/** A PNG's pixels, premultiplied RGBA, decoded by drawing it at its own size. */
+function pngPixels(png: Buffer): { width: number; height: number; pixels: Buffer } {
+  const width = png.readUInt32BE(16);
+  const height = png.readUInt32BE(20);
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">` +
+    `<image width="${width}" height="${height}" href="data:image/png;base64,${png.toString('base64')}"/></svg>`;
+  return { width, height, pixels: new Resvg(svg).render().pixels };
+}
+
+test('the notification icon is a white silhouette on transparent, tinted the seed colour', async () => {
+  const res = join(scratch, 'android', 'app', 'src', 'main', 'res');
+  expect(manifest).toMatch(
+    /android:name="expo\.modules\.notifications\.default_notification_icon" android:resource="@drawable\/notification_icon"/,
+  );
+  expect(manifest).toMatch(
+    /android:name="expo\.modules\.notifications\.default_notification_color" android:resource="@color\/notification_icon_color"/,
+  );
+  const colours = await readFile(join(res, 'values', 'colors.xml'), 'utf8');
+  expect(colours).toMatch(/<color name="notification_icon_color">#1F4E79<\/color>/i);
+  for (const [density, side] of [
+    ['mdpi', 24],
+    ['hdpi', 36],
+    ['xhdpi', 48],
+    ['xxhdpi', 72],
+    ['xxxhdpi', 96],
+  ] as const) {
+    const { width, height, pixels } = pngPixels(
+      await readFile(join(res, `drawable-${density}`, 'notification_icon.png')),
+    );
+    expect([density, width, height]).toEqual([density, side, side]);
+    const alphas = new Set<number>();
+    let coloured = 0;
+    for (let i = 0; i < pixels.length; i += 4) {
+      const [r, g, b, a] = pixels.subarray(i, i + 4);
+      // Premultiplied, white at any opacity has each channel equal to its alpha.
+      if (r !== a || g !== a || b !== a) coloured += 1;
+      alphas.add(a as number);
+    }
+    expect([density, coloured]).toEqual([density, 0]);
+    // A shape with holes: fully clear and fully drawn pixels both.
+    expect([alphas.has(0), alphas.has(255)]).toEqual([true, true]);
+  }
+});
+
+// Android version codes as the Expo modules' Kotlin names them in @RequiresApi.
+const VERSION_CODES: Record<string, number> = {
+  N: 24,
+  N_MR1: 25,
+  O: 26,
+  O_MR1: 27,
+  P: 28,
+  Q: 29,
+  R: 30,
+  S: 31,
+  S_V2: 32,
+  TIRAMISU: 33,
+  UPSIDE_DOWN_CAKE: 34,
+  VANILLA_ICE_CREAM: 35,
+  BAKLAVA: 36,
+};
+
+function apiLevel(given: string): number {
+  const level = /^\d+$/.test(given) ? Number(given) : VERSION_CODES[given.replace(/^.*\./, '')];
+  if (level === undefined) throw new Error(`unknown Android version ${given}`);
+  return level;
+}
+
+function filesUnder(dir: string, pattern: RegExp): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile() && pattern.test(e.name))
+    .map((e) => join(e.parentPath, e.name));
+}
+
+/** Each installed Expo module's lowest Android version: its Gradle minSdk, or the one its
+ * module definition requires. */
+function modulesMinSdk(): Map<string, number> {
+  const found = new Map<string, number>();
+  const modules = join(root, 'node_modules');
+  const names = readdirSync(modules).flatMap((name) =>
+    name.startsWith('@') ? readdirSync(join(modules, name)).map((n) => `${name}/${n}`) : [name],
+  );
+  for (const name of names) {
+    const android = join(modules, name, 'android');
+    if (!existsSync(join(modules, name, 'expo-module.config.json'))) continue;
+    const levels: number[] = [];
+    for (const file of filesUnder(android, /^build\.gradle(\.kts)?$/)) {
+      for (const m of readFileSync(file, 'utf8').matchAll(/\bminSdk(?:Version)?\s*=?\s*(\d+)/g)) {
+        levels.push(Number(m[1]));
+      }
+    }
+    for (const file of filesUnder(join(android, 'src', 'main'), /\.(kt|java)$/)) {
+      const source = readFileSync(file, 'utf8');
+      const required = /@RequiresApi\((?:api\s*=\s*)?([\w.]+)\)\s*override fun definition\(\)/g;
+      for (const m of source.matchAll(required)) levels.push(apiLevel(m[1] as string));
+    }
+    if (levels.length > 0) found.set(name, Math.max(...levels));
+  }
+  return found;
+}
+
+test('minSdk is the highest that an installed Expo module declares', () => {
+  const declared = modulesMinSdk();
+  expect(declared.get('expo-file-system')).toBe(26);
+  expect(MIN_SDK).toBe(Math.max(...declared.values()));
+  expect(gradleProperties).toMatch(new RegExp(`^android\\.minSdkVersion=${MIN_SDK}$`, 'm'));
 });
 
 describe('the version code in app.config.ts', () => {
