@@ -10,7 +10,7 @@ import {
   rowTitle,
   signInAsDemo,
 } from './app.mjs';
-import { call } from './service.mjs';
+import { call, replyWithFile } from './service.mjs';
 import { T } from './texts.mjs';
 
 /** The demo ticket whose conversation holds an image, and that image's file name. */
@@ -120,4 +120,41 @@ test('password-eye', async ({ page, ui, app }) => {
   await ui.button(T.hidePassword).click();
   await expect(field).toHaveAttribute('type', 'password');
   expect(await field.inputValue()).toBe('secret-1');
+});
+
+/** A file chosen in the reply card, as a person picks it. */
+async function pickFile(page, ui, name, bytes) {
+  const chooser = page.waitForEvent('filechooser');
+  await ui.button(T.attachFile).click();
+  await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer: bytes });
+}
+
+test('file-names-read-in-their-direction', async ({ page, ui, server, app }) => {
+  const { items, token } = await demoTickets(server);
+  const ticket = items.find((t) => t.status !== 'Closed');
+  // Left to right, a Latin name reads as it is written; a Persian one reads from the right, its
+  // extension at its left end.
+  const names = [
+    ['report.pdf', 'report.pdf'],
+    ['big20mb.bin', 'big20mb.bin'],
+    ['invoice-2024.pdf', 'invoice-2024.pdf'],
+    ['گزارش ماهانه.xlsx', 'xlsx.' + [...'گزارش ماهانه'].reverse().join('')],
+  ];
+  for (const [name] of names) {
+    await replyWithFile(server, token, ticket.id, { name, bytes: Buffer.from('x') });
+  }
+  await signInAsDemo({ page, app, ui });
+  await openTicket(ui, ticket);
+  for (const [name, seen] of names) {
+    const button = ui.button(T.downloadPrefix + name);
+    await button.scrollIntoViewIfNeeded();
+    expect(await ui.visualText(button.getByTestId('file-name')), `${name} sent`).toBe(seen);
+  }
+  for (const [name, seen] of names) {
+    await pickFile(page, ui, name, Buffer.from('x'));
+    const line = page.getByTestId('file-name').filter({ visible: true }).last();
+    await ui.button(T.removeAttachment).waitFor();
+    await line.scrollIntoViewIfNeeded();
+    expect(await ui.visualText(line), `${name} picked`).toBe(seen);
+  }
 });

@@ -127,6 +127,31 @@ export function makeScreen(page, { shots, pictures }) {
         .or(page.locator(`field-label=${JSON.stringify(label)}`))
         .first(),
 
+    /**
+     * The characters drawn inside `locator` as they stand on the screen, from left to right:
+     * what a person reads, whatever the page's elements and attributes say.
+     */
+    async visualText(locator) {
+      await screen.settled();
+      return locator.evaluate((root) => {
+        const drawn = [];
+        const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          for (let i = 0; i < node.data.length; i++) {
+            const range = document.createRange();
+            range.setStart(node, i);
+            range.setEnd(node, i + 1);
+            const box = range.getBoundingClientRect();
+            if (box.width > 0) drawn.push({ char: node.data[i], x: box.left + box.width / 2 });
+          }
+        }
+        return drawn
+          .sort((a, b) => a.x - b.x)
+          .map((d) => d.char)
+          .join('');
+      });
+    },
+
     /** Waits until the page is at rest: no animation or transition running. */
     async settled() {
       await page.waitForFunction(atRest, undefined, { polling: 'raf' });

@@ -1,5 +1,5 @@
 // Talks to the ticket service directly, to prepare a flow and to learn what the app should show.
-/* global fetch */
+/* global Blob, fetch, FormData */
 import { createHash } from 'node:crypto';
 
 export async function call(server, method, path, { token, body } = {}) {
@@ -19,6 +19,19 @@ export async function call(server, method, path, { token, body } = {}) {
     json = undefined;
   }
   return { status: res.status, json, text };
+}
+
+/** A reply with a file, sent as the app sends it. */
+export async function replyWithFile(server, token, ticketId, { name, bytes, body = '' }) {
+  const form = new FormData();
+  form.set('body', body);
+  form.set('file', new Blob([bytes]), name);
+  const res = await fetch(`${server.url}/api/tickets/${ticketId}/messages/upload`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+    body: form,
+  });
+  if (!res.ok) throw new Error(`the upload of ${name} answered ${res.status}`);
 }
 
 export async function signIn(server, email, password) {

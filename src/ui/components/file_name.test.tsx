@@ -6,11 +6,18 @@ import { PaperProvider } from 'react-native-paper';
 import { FileName } from './file_name';
 
 function parts(): { text: string; lines: unknown; direction: unknown }[] {
-  return screen.UNSAFE_getAllByType(Text).map((node) => ({
-    text: String(node.props.children),
-    lines: node.props.numberOfLines,
-    direction: (StyleSheet.flatten(node.props.style) as { direction?: unknown }).direction,
-  }));
+  return screen.UNSAFE_getAllByType(Text).map((node) => {
+    const style = StyleSheet.flatten(node.props.style) as {
+      direction?: unknown;
+      writingDirection?: unknown;
+    };
+    // The toolkit's own writing direction is the layout's: the name's must win over it.
+    return {
+      text: String(node.props.children),
+      lines: node.props.numberOfLines,
+      direction: style.writingDirection === style.direction ? style.direction : 'mixed',
+    };
+  });
 }
 
 describe('FileName', () => {

@@ -27,7 +27,7 @@ export function FileName({
   style,
   containerStyle,
   named = true,
-  testID,
+  testID = 'file-name',
 }: {
   name: string;
   style?: StyleProp<TextStyle>;
@@ -38,20 +38,20 @@ export function FileName({
 }): React.JSX.Element {
   const { head, extension } = splitFileName(name);
   const direction = firstStrong(name) ?? 'rtl';
-  // The browser takes a text's direction from its attribute; the device from the style.
-  const dir: object = web ? { dir: direction } : {};
-  const own: TextStyle | undefined = web ? undefined : { direction };
+  // The toolkit's text sets the layout's direction in its own style, which outweighs an
+  // attribute in the browser: the name's direction goes in the style, after it.
+  const own: TextStyle = { direction, writingDirection: direction };
   return (
     <View
       style={[styles.row, { direction }, containerStyle]}
       {...(named ? whole(name) : {})}
       testID={testID}
     >
-      <Text {...dir} style={[style, own, styles.head]} numberOfLines={1} ellipsizeMode="tail">
+      <Text style={[style, own, styles.head]} numberOfLines={1} ellipsizeMode="tail">
         {head}
       </Text>
       {extension !== '' ? (
-        <Text {...dir} style={[style, own, styles.extension]} numberOfLines={1}>
+        <Text style={[style, own, styles.extension]} numberOfLines={1}>
           {extension}
         </Text>
       ) : null}
