@@ -1,4 +1,5 @@
 // Files a person can see: sizes, upload progress, image previews, passwords that can be checked.
+/* global document, getComputedStyle -- runs in the page */
 import { Buffer } from 'node:buffer';
 
 import { expect, test } from './fixtures.mjs';
@@ -157,4 +158,60 @@ test('file-names-read-in-their-direction', async ({ page, ui, server, app }) => 
     await line.scrollIntoViewIfNeeded();
     expect(await ui.visualText(line), `${name} picked`).toBe(seen);
   }
+});
+
+test('long-file-name-keeps-its-size-in-the-card', async ({ page, ui, server, app }) => {
+  const { items, token } = await demoTickets(server);
+  const ticket = items.find((t) => t.status !== 'Closed');
+  const name = 'گزارش'.repeat(10) + '.txt';
+  await replyWithFile(server, token, ticket.id, { name, bytes: Buffer.alloc(1000) });
+  await signInAsDemo({ page, app, ui });
+  await openTicket(ui, ticket);
+  await pickFile(page, ui, name, Buffer.alloc(1000));
+  await ui.button(T.removeAttachment).waitFor();
+  const size = ' · 1' + T.kilobytes;
+  // Each part's box against the card around it: the nearest box with the card's border.
+  const inCard = (locator) =>
+    locator.evaluate((el) => {
+      let card = el.parentElement;
+      while (card && getComputedStyle(card).borderTopWidth !== '1px') card = card.parentElement;
+      const outer = card.getBoundingClientRect();
+      const box = el.getBoundingClientRect();
+      return (
+        box.width > 0 &&
+        box.left >= outer.left &&
+        box.right <= outer.right &&
+        box.left >= 0 &&
+        box.right <= document.documentElement.clientWidth
+      );
+    });
+  const download = ui.button(T.downloadPrefix + name);
+  await download.scrollIntoViewIfNeeded();
+  const sent = page.locator('div').filter({ has: download }).filter({ hasText: size }).last();
+  const picked = page
+    .locator('div')
+    .filter({ has: ui.button(T.removeAttachment) })
+    .filter({ hasText: size })
+    .last();
+  for (const [where, line, control] of [
+    ['sent', sent, download],
+    ['picked', picked, ui.button(T.removeAttachment)],
+  ]) {
+    await line.scrollIntoViewIfNeeded();
+    const sizeText = line.getByText(size, { exact: true });
+    expect(await inCard(sizeText), `${where}: the size inside the card`).toBe(true);
+    expect(await inCard(control), `${where}: the button inside the card`).toBe(true);
+    const icons = line.locator('[aria-hidden="true"]');
+    for (let i = 0; i < (await icons.count()); i++) {
+      expect(await inCard(icons.nth(i)), `${where}: the icon inside the card`).toBe(true);
+    }
+    // The name gave way: its start ends in an ellipsis, its extension still shows.
+    const head = line.getByTestId('file-name').locator('div').first();
+    expect(
+      await head.evaluate((el) => el.scrollWidth > el.clientWidth),
+      `${where}: the name is cut`,
+    ).toBe(true);
+    await line.getByText('.txt', { exact: true }).waitFor();
+  }
+  await ui.shot('long-file-name');
 });

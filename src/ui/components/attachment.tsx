@@ -111,6 +111,6 @@ export function Attachment(props: {
 const styles = StyleSheet.create({
   attachment: { marginTop: 6, alignItems: 'flex-start', maxWidth: '100%' },
   thumbnail: { marginBottom: 4, borderRadius: 4, overflow: 'hidden' },
-  line: { flexDirection: 'row', alignItems: 'center', maxWidth: '100%' },
+  line: { flexDirection: 'row', alignItems: 'center', maxWidth: '100%', minWidth: 0 },
   size: { flexShrink: 0, color: palette.grey, fontSize: 13 },
 });

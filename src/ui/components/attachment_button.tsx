@@ -33,10 +33,12 @@ export function AttachmentButton({
       borderless
       style={styles.button}
     >
-      <View>
+      <View style={styles.inner}>
         <View style={styles.line}>
           <Icon source="paperclip" size={18} color={colour} />
-          <Text style={[styles.label, { color: colour }]}>{strings.ticket.download.trim()}</Text>
+          <Text style={[styles.label, styles.fixed, { color: colour }]}>
+            {strings.ticket.download.trim()}
+          </Text>
           <FileName name={name} named={false} style={[styles.label, { color: colour }]} />
         </View>
         {downloading === undefined ? null : (
@@ -53,8 +55,17 @@ export function AttachmentButton({
 }
 
 const styles = StyleSheet.create({
-  button: { borderRadius: 20, paddingHorizontal: 12, paddingVertical: 8, maxWidth: '100%' },
+  // The button gives way to the size beside it: only the name shrinks, with its ellipsis.
+  button: {
+    borderRadius: 20,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    flexShrink: 1,
+    minWidth: 0,
+  },
+  inner: { flexShrink: 1, minWidth: 0 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 8, minWidth: 0 },
+  fixed: { flexShrink: 0 },
   label: { fontSize: 14, fontWeight: '500', lineHeight: 22 },
   progress: { marginTop: 6 },
 });
