@@ -13,6 +13,14 @@ import * as browser from './documents.web';
 
 const mockRoot = mkdtempSync(join(tmpdir(), 'documents-test-'));
 
+// Where the process dies: asked before each step that changes a file; a write that dies leaves
+// the first half of its text.
+type Step = 'write' | 'delete' | 'rename';
+let mockDies: ((step: Step, path: string) => boolean) | undefined;
+function mockStep(step: Step, path: string): boolean {
+  return mockDies?.(step, path) === true;
+}
+
 // The part of expo-file-system the device variant uses, over node:fs.
 jest.mock('expo-file-system', () => {
   /* eslint-disable @typescript-eslint/no-require-imports */
@@ -54,15 +62,26 @@ jest.mock('expo-file-system', () => {
       return fs.readFileSync(this.path, 'utf8');
     }
     write(content: string): void {
+      if (mockStep('write', this.path)) {
+        fs.writeFileSync(this.path, content.slice(0, content.length / 2));
+        throw new Error('died');
+      }
       fs.writeFileSync(this.path, content);
     }
-    async move(to: File, options: { overwrite?: boolean }): Promise<void> {
-      if (to.exists && options.overwrite !== true) throw new Error('Destination exists');
+    // As on the device: a file in the way is deleted, then the file is renamed.
+    async move(to: File, options?: { overwrite?: boolean }): Promise<void> {
+      if (to.exists) {
+        if (options?.overwrite !== true) throw new Error('Destination exists');
+        if (mockStep('delete', to.path)) throw new Error('died');
+        fs.rmSync(to.path);
+      }
+      if (mockStep('rename', to.path)) throw new Error('died');
       fs.renameSync(this.path, to.path);
       this.path = to.path;
     }
     delete(): void {
       if (!this.exists) throw new Error('No such file');
+      if (mockStep('delete', this.path)) throw new Error('died');
       fs.rmSync(this.path);
     }
   }
@@ -144,16 +163,87 @@ describe('documents in files', () => {
     await device.writeDocument('ticket-9', 'x');
     expect(existsSync(folder)).toBe(true);
     expect(readdirSync(folder)).toContain('ticket-9');
-    expect(readdirSync(folder).filter((name) => name.endsWith('.partial'))).toEqual([]);
+    expect(readdirSync(folder).filter((name) => /\.(partial|writing)$/.test(name))).toEqual([]);
   });
 
   it('are found again by a process that starts later', async () => {
     await device.writeDocument('list', 'kept');
-    jest.resetModules();
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const later = require('./documents.native') as typeof device;
-    await expect(later.readDocument('list')).resolves.toBe('kept');
+    await expect(restarted().readDocument('list')).resolves.toBe('kept');
   });
+});
+
+/** The device store as a process that starts after the last one died. */
+function restarted(): typeof device {
+  mockDies = undefined;
+  jest.resetModules();
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('./documents.native') as typeof device;
+}
+
+describe('documents in files, when the process dies during a write', () => {
+  const folder = join(mockRoot, 'document', 'documents');
+  const dying = async (store: typeof device, text: string, dies: typeof mockDies) => {
+    mockDies = dies;
+    await expect(store.writeDocument('list', text)).rejects.toThrow('died');
+  };
+  // Dying after the delete of the old file, before the rename over it, the previous process
+  // left the new text alone under name.partial.
+  const diesOverTheFile = (step: Step, path: string) => step === 'rename' && path.endsWith('/list');
+
+  beforeEach(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('finds the new text when only its .partial file is left, and removes it too', async () => {
+    const store = restarted();
+    await store.writeDocument('list', 'old');
+    await dying(store, 'new', diesOverTheFile);
+    expect(readdirSync(folder)).toEqual(['list.partial']);
+    const later = restarted();
+    await expect(later.readDocument('list')).resolves.toBe('new');
+    await expect(later.documentKeys()).resolves.toEqual(['list']);
+    await later.removeDocument('list');
+    await expect(later.readDocument('list')).resolves.toBeUndefined();
+    expect(readdirSync(folder)).toEqual([]);
+  });
+
+  // Before the write: a text, none, or a text left alone under name.partial.
+  const before: [string, (store: typeof device) => Promise<void>, string | undefined][] = [
+    ['a whole file', (store) => store.writeDocument('list', 'old'), 'old'],
+    ['nothing', async () => undefined, undefined],
+    [
+      'a .partial file alone',
+      async (store) => {
+        await store.writeDocument('list', 'older');
+        await dying(store, 'old', diesOverTheFile);
+      },
+      'old',
+    ],
+  ];
+
+  it.each(before)(
+    'finds the old text or the new, whole, at each step (%s before)',
+    async (_, set, old) => {
+      for (let dieAt = 1; ; dieAt += 1) {
+        rmSync(folder, { recursive: true, force: true });
+        const store = restarted();
+        await set(store);
+        let steps = 0;
+        mockDies = () => (steps += 1) === dieAt;
+        const died = await store.writeDocument('list', 'new-text').then(
+          () => false,
+          () => true,
+        );
+        const later = restarted();
+        const found = await later.readDocument('list');
+        expect([dieAt, [old, 'new-text'].includes(found)]).toEqual([dieAt, true]);
+        await expect(later.documentKeys()).resolves.toEqual(found === undefined ? [] : ['list']);
+        // The next write replaces whatever the dead one left.
+        await later.writeDocument('list', 'next');
+        await expect(later.readDocument('list')).resolves.toBe('next');
+        expect(readdirSync(folder)).toEqual(['list']);
+        if (!died) break;
+      }
+    },
+  );
 });
 
 describe('documents in IndexedDB', () => {
