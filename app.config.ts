@@ -39,8 +39,26 @@ export function versionCode(given: string | undefined, now = new Date()): number
   return value;
 }
 
+const SHA256_HEX = /^[0-9a-f]{64}$|^[0-9a-f]{2}(:[0-9a-f]{2}){31}$/i;
+
+/**
+ * The SHA-256 of the release certificate, which update packages must be signed with: 64 hex
+ * digits, or the bytes parted by colons as keytool prints them. Undefined when not given.
+ */
+export function signerDigest(given: string | undefined): string | undefined {
+  if (given === undefined || given === '') return undefined;
+  if (!SHA256_HEX.test(given)) {
+    throw new Error(`EXPO_PUBLIC_SIGNER_SHA256 is not a SHA-256 in hex: ${given}`);
+  }
+  return given.replace(/:/g, '').toLowerCase();
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const icons = androidIcons();
+  // Beside the release signing: the bundle takes the digest from the environment as it is
+  // built, the release build refuses to start without it (plugins/release-signing.js), and a
+  // malformed one stops every build here.
+  signerDigest(env.EXPO_PUBLIC_SIGNER_SHA256);
   return {
     ...config,
     name: 'سامانه تیکت',

@@ -12,10 +12,13 @@ import { promisify } from 'node:util';
 
 import { Resvg } from '@resvg/resvg-js';
 
-import { MIN_SDK, versionCode } from '../app.config';
+import { MIN_SDK, signerDigest, versionCode } from '../app.config';
 
 const root = resolve(__dirname, '..');
 const STAMP = '512312359';
+// As keytool prints it, which the configuration takes as it is.
+const SIGNER =
+  'AD:6F:E9:D7:FD:45:2C:36:1B:88:F5:30:89:34:77:22:2D:A6:F2:2B:65:0A:6B:71:FA:3D:8E:B0:86:51:F4:5E';
 
 let scratch: string;
 let manifest: string;
@@ -41,7 +44,7 @@ beforeAll(async () => {
   const args = ['expo', 'prebuild', '--platform', 'android', '--no-install'];
   await run('npx', [...args, '--template', template], {
     ...options,
-    env: { ...env, CI: '1', EXPO_PUBLIC_BUILD_STAMP: STAMP },
+    env: { ...env, CI: '1', EXPO_PUBLIC_BUILD_STAMP: STAMP, EXPO_PUBLIC_SIGNER_SHA256: SIGNER },
   });
   const app = join(scratch, 'android', 'app');
   manifest = await readFile(join(app, 'src', 'main', 'AndroidManifest.xml'), 'utf8');
@@ -93,6 +96,16 @@ test('a release is signed with the builder key, never with the debug key', () =>
   expect(release).not.toContain('signingConfigs.debug');
   expect(gradle).toContain('findProperty(name) ?: System.getenv(name)');
   expect(gradle).toMatch(/throw new GradleException\(/);
+});
+
+test('a release build without the signer digest stops, naming it', () => {
+  // Read from the environment alone, the one the bundle is built from.
+  expect(gradle).toContain(
+    "def releaseSignerMissing = !System.getenv('EXPO_PUBLIC_SIGNER_SHA256')",
+  );
+  expect(gradle).toMatch(
+    /if \(releasing && releaseSignerMissing\) \{\s*throw new GradleException\([^)]*EXPO_PUBLIC_SIGNER_SHA256 in the environment/,
+  );
 });
 
 test('the launcher icon is the ticket of assets/icon.svg, adaptive on the seed colour', async () => {
@@ -234,5 +247,28 @@ describe('the version code in app.config.ts', () => {
 
   test.each([undefined, ''])('without one (%j), the build is stamped when it is made', (stamp) => {
     expect(versionCode(stamp, new Date(Date.UTC(2026, 11, 20, 9, 5)))).toBe(612200905);
+  });
+});
+
+describe('the signer digest in app.config.ts', () => {
+  const digest = 'ad6fe9d7fd452c361b88f530893477222da6f22b650a6b71fa3d8eb08651f45e';
+  test.each([
+    [digest, digest],
+    [digest.toUpperCase(), digest],
+    [digest.toUpperCase().replace(/(..)(?!$)/g, '$1:'), digest],
+    [undefined, undefined],
+    ['', undefined],
+  ])('%j gives %j', (given, expected) => {
+    expect(signerDigest(given)).toBe(expected);
+  });
+
+  test.each([
+    digest.slice(1),
+    `${digest}0`,
+    digest.replace('a', 'g'),
+    `SHA256: ${digest}`,
+    'ad:6f',
+  ])('%j is refused rather than built in', (given) => {
+    expect(() => signerDigest(given)).toThrow(/EXPO_PUBLIC_SIGNER_SHA256/);
   });
 });

@@ -1,6 +1,7 @@
 // Release builds are signed with the builder's own upload key, named through Gradle properties
 // or the environment. Without one the release build fails; it never falls back to the
-// template's debug key.
+// template's debug key. Nor does it start without the SHA-256 of the release certificate,
+// which the app checks update packages against.
 const { withAppBuildGradle } = require('expo/config-plugins');
 
 const KEYS = [
@@ -10,10 +11,14 @@ const KEYS = [
   'TICKETING_UPLOAD_KEY_PASSWORD',
 ];
 
+// Only from the environment: the bundle is built from it, and a Gradle property never reaches it.
+const SIGNER_DIGEST = 'EXPO_PUBLIC_SIGNER_SHA256';
+
 const LOOKUP = `
 // Release signing: each value from a Gradle property, else from the environment.
 def releaseSigning = { String name -> findProperty(name) ?: System.getenv(name) }
 def releaseSigningMissing = ${JSON.stringify(KEYS).replace(/"/g, "'")}.findAll { !releaseSigning(it) }
+def releaseSignerMissing = !System.getenv('${SIGNER_DIGEST}')
 `;
 
 const RELEASE_CONFIG = `
@@ -35,6 +40,10 @@ gradle.taskGraph.whenReady { graph ->
     if (releasing && !releaseSigningMissing.isEmpty()) {
         throw new GradleException("A release build needs its upload key: set " +
             releaseSigningMissing.join(', ') + " as Gradle properties or in the environment.")
+    }
+    if (releasing && releaseSignerMissing) {
+        throw new GradleException("A release build needs the SHA-256 of its signing certificate, " +
+            "which updates are checked against: set ${SIGNER_DIGEST} in the environment.")
     }
 }
 `;
@@ -68,3 +77,4 @@ module.exports = function withReleaseSigning(config) {
 };
 
 module.exports.KEYS = KEYS;
+module.exports.SIGNER_DIGEST = SIGNER_DIGEST;

@@ -2,3 +2,4 @@
 
 export const configuredServer: string | undefined = process.env.EXPO_PUBLIC_DEFAULT_SERVER;
 export const buildStamp: string | undefined = process.env.EXPO_PUBLIC_BUILD_STAMP;
+export const signerSha256: string | undefined = process.env.EXPO_PUBLIC_SIGNER_SHA256;
