@@ -1,17 +1,21 @@
-// Files a person can see: sizes, upload progress, image previews, passwords that can be checked.
-/* global document, getComputedStyle -- runs in the page */
+// Files a person can see: sizes, upload progress, image previews, passwords that can be checked;
+// and the cached copies, which leave with the session.
+/* global document, getComputedStyle, navigator -- runs in the page */
 import { Buffer } from 'node:buffer';
 
 import { expect, test } from './fixtures.mjs';
 import {
   demoTickets,
   iconButton,
+  onHomeScreen,
   onLoginScreen,
+  openMenu,
   openTicket,
   rowTitle,
   signInAsDemo,
+  signInThroughForm,
 } from './app.mjs';
-import { call, replyWithFile } from './service.mjs';
+import { call, newAccount, replyWithFile } from './service.mjs';
 import { T } from './texts.mjs';
 
 /** The demo ticket whose conversation holds an image, and that image's file name. */
@@ -215,3 +219,69 @@ test('long-file-name-keeps-its-size-in-the-card', async ({ page, ui, server, app
   }
   await ui.shot('long-file-name');
 });
+
+/** The names in the origin-private file system's cache folder, sorted. */
+function cachedFiles(page) {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const cache = await root.getDirectoryHandle('cache', { create: true });
+    const names = [];
+    for await (const name of cache.keys()) names.push(name);
+    return names.sort();
+  });
+}
+
+test('cached-files-leave-with-the-session', async ({ page, ui, server, app }) => {
+  const { ticket, image } = await ticketWithImage(server);
+  const account = await signInAsDemo({ page, app, ui });
+  await openTicket(ui, ticket);
+  await expect(ui.button(image.fileName).locator('img')).toHaveJSProperty('complete', true);
+  const preview = `preview_${image.id}`;
+  expect(await cachedFiles(page), 'the thumbnail is cached').toEqual([preview]);
+
+  // A download takes its own copy: the cache keeps none of it.
+  const saved = page.waitForEvent('download');
+  await ui.button(T.downloadPrefix + image.fileName).click();
+  const file = await saved;
+  await ui.message(T.fileSaved);
+  expect(await file.failure(), 'the download completed').toBeNull();
+  expect(await cachedFiles(page), 'after the download').toEqual([preview]);
+
+  // Signing out from the menu leaves nothing.
+  await goBackToList(ui, ticket);
+  await openMenu(ui);
+  await page.getByRole('menuitem', { name: T.logout }).click();
+  await onLoginScreen(ui);
+  await expect.poll(() => cachedFiles(page), 'after signing out').toEqual([]);
+
+  // Nor does a session the service ended.
+  await signInThroughForm(ui, account.email, account.password);
+  await onHomeScreen(ui, account.fullName);
+  await openTicket(ui, ticket);
+  await expect(ui.button(image.fileName).locator('img')).toHaveJSProperty('complete', true);
+  expect(await cachedFiles(page)).toEqual([preview]);
+  server.expireSessions();
+  await ui.button(T.refresh).click();
+  await onLoginScreen(ui);
+  await expect.poll(() => cachedFiles(page), 'after the session expired').toEqual([]);
+
+  // A file left behind by an earlier session (its page closed during the sign-out) goes at the
+  // next sign-in, here as another user.
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const cache = await root.getDirectoryHandle('cache', { create: true });
+    const handle = await cache.getFileHandle('attachment_1', { create: true });
+    const stream = await handle.createWritable();
+    await stream.write('left behind');
+    await stream.close();
+  });
+  const other = await newAccount(server);
+  await signInThroughForm(ui, other.email, other.password);
+  await onHomeScreen(ui, other.fullName);
+  await expect.poll(() => cachedFiles(page), 'after signing in as another user').toEqual([]);
+});
+
+async function goBackToList(ui, ticket) {
+  await ui.page.goBack();
+  await ui.text(rowTitle(ticket)).waitFor();
+}

@@ -1,7 +1,7 @@
 // Browser: the channel is answered here. Picked files stay browser File objects, saving is a
 // download link, the cache directory is virtual and the build stamp is fixed at export time.
 import { buildStamp } from './env.web';
-import { CACHE_DIR, fileBlob, keepPicked } from './files.web';
+import { CACHE_DIR, fileBlob, keepPicked, takeCachedFile } from './files.web';
 
 function pickFile(): Promise<{ path: string; name: string } | null> {
   return new Promise((resolve) => {
@@ -49,7 +49,8 @@ export async function invokeChannel(
     case 'pickFile':
       return await pickFile();
     case 'saveFile':
-      offerDownload(await fileBlob(argument(args, 'path')), argument(args, 'name'));
+      // The download has its own copy; the cache keeps none past this point.
+      offerDownload(await takeCachedFile(argument(args, 'path')), argument(args, 'name'));
       return true;
     case 'installApk': {
       // A browser cannot install packages; the user gets the package as a download instead.

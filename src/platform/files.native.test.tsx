@@ -1,13 +1,16 @@
 // The device's file helpers with expo-file-system played at its JavaScript boundary.
-import { fileSize, removeFile, viewUri } from './files.native';
+import { clearCachedFiles, fileSize, removeFile, viewUri } from './files.native';
 
 const mockFiles = new Map<string, number>();
 
-jest.mock('expo-file-system', () => ({
-  File: class {
+jest.mock('expo-file-system', () => {
+  class File {
     readonly uri: string;
     constructor(uri: string) {
       this.uri = uri;
+    }
+    get name() {
+      return this.uri.slice(this.uri.lastIndexOf('/') + 1);
     }
     get exists() {
       return mockFiles.has(this.uri);
@@ -18,9 +21,33 @@ jest.mock('expo-file-system', () => ({
     delete() {
       mockFiles.delete(this.uri);
     }
-  },
-  FileMode: { Truncate: 'wt' },
-}));
+  }
+  // A folder lists the files directly in it, and stands for the folders under it by their names.
+  class Directory {
+    readonly uri: string;
+    constructor(uri: string | Directory) {
+      this.uri = typeof uri === 'string' ? uri : uri.uri;
+    }
+    get exists() {
+      return [...mockFiles.keys()].some((f) => f.startsWith(this.uri));
+    }
+    list() {
+      const names = new Set<string>();
+      for (const f of mockFiles.keys()) {
+        if (f.startsWith(this.uri)) names.add(f.slice(this.uri.length).split('/')[0] ?? '');
+      }
+      return [...names].map((n) =>
+        mockFiles.has(this.uri + n) ? new File(this.uri + n) : new Directory(`${this.uri}${n}/`),
+      );
+    }
+  }
+  return {
+    File,
+    Directory,
+    Paths: { cache: new Directory('file:///data/cache/') },
+    FileMode: { Truncate: 'wt' },
+  };
+});
 
 beforeEach(() => mockFiles.clear());
 
@@ -36,4 +63,19 @@ test('an image is shown from its file address, and removing it twice is no failu
   await removeFile('/cache/preview_7');
   await removeFile('/cache/preview_7');
   expect(mockFiles.size).toBe(0);
+});
+
+test('clearing the cache removes attachments and previews, and leaves picked files and the package', async () => {
+  const cache = 'file:///data/cache/';
+  for (const name of ['attachment_12', 'preview_7', 'update.apk', 'DocumentPicker/a.pdf']) {
+    mockFiles.set(cache + name, 1);
+  }
+  await clearCachedFiles();
+  expect([...mockFiles.keys()].sort()).toEqual([
+    `${cache}DocumentPicker/a.pdf`,
+    `${cache}update.apk`,
+  ]);
+  // An empty or missing cache is no failure.
+  mockFiles.clear();
+  await clearCachedFiles();
 });

@@ -1,6 +1,6 @@
 // Device: files through expo-file-system. Paths from the native side are plain absolute paths;
 // expo-file-system takes URIs.
-import { File, FileMode } from 'expo-file-system';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
 import type { FileSink } from './files.types';
 
@@ -52,4 +52,21 @@ export async function viewUri(path: string): Promise<string> {
 export async function removeFile(path: string): Promise<void> {
   const file = new File(fileUri(path));
   if (file.exists) file.delete();
+}
+
+// What the app itself writes there for a session: downloaded attachments and image previews.
+// Picked files (under the picker's own folder, drafts keep them) and the package stay.
+const SESSION_FILE = /^(attachment|preview)_/;
+
+export async function clearCachedFiles(): Promise<void> {
+  const cache = new Directory(Paths.cache);
+  if (!cache.exists) return;
+  for (const entry of cache.list()) {
+    if (!(entry instanceof File) || !SESSION_FILE.test(entry.name)) continue;
+    try {
+      entry.delete();
+    } catch {
+      // Gone meanwhile, or held open: the next sign-out or sign-in tries again.
+    }
+  }
 }

@@ -67,6 +67,25 @@ describe('files in the browser', () => {
     await expect(browser.fileBlob(path)).resolves.toBe(picked);
   });
 
+  it('gives a cached file to a download as a copy of its own and keeps none', async () => {
+    await browser.writeBytes(`${browser.CACHE_DIR}/attachment_3`, new TextEncoder().encode('abc'));
+    const taken = await browser.takeCachedFile(`${browser.CACHE_DIR}/attachment_3`);
+    await expect(text(taken)).resolves.toBe('abc');
+    await expect(browser.fileBlob(`${browser.CACHE_DIR}/attachment_3`)).rejects.toThrow();
+  });
+
+  it('clears every cached file and leaves the picked ones', async () => {
+    const picked = browser.keepPicked(new File(['draft'], 'draft.txt'));
+    for (const name of ['attachment_1', 'preview_2', 'update.apk']) {
+      await browser.writeBytes(`${browser.CACHE_DIR}/${name}`, new Uint8Array(4));
+    }
+    await browser.clearCachedFiles();
+    for (const name of ['attachment_1', 'preview_2', 'update.apk']) {
+      await expect(browser.fileBlob(`${browser.CACHE_DIR}/${name}`)).rejects.toThrow();
+    }
+    await expect(text(await browser.fileBlob(picked))).resolves.toBe('draft');
+  });
+
   it.each(['/cache', '/cache/', '/cache/a/b', '/elsewhere/f', '/picked/999'])(
     'has no file at %j',
     async (path) => {

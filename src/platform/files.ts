@@ -52,3 +52,7 @@ export async function viewUri(path: string): Promise<string> {
 export async function removeFile(path: string): Promise<void> {
   await rm(path, { force: true });
 }
+
+// Under Node the cache directory is whatever the caller's channel names (a test's own scratch
+// folder, removed by that test), so there is nothing of the app's own to clear.
+export async function clearCachedFiles(): Promise<void> {}

@@ -18,4 +18,9 @@ export interface FilesModule {
   viewUri(path: string): Promise<string>;
   /** Removes the file, and lets go of any address made for it; a missing file is no failure. */
   removeFile(path: string): Promise<void>;
+  /**
+   * Removes the cached copies of attachments and their previews, which belong to the session that
+   * fetched them; a file that cannot be removed now is left for the next call.
+   */
+  clearCachedFiles(): Promise<void>;
 }

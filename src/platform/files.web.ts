@@ -97,6 +97,19 @@ export async function viewUri(path: string): Promise<string> {
   return uri;
 }
 
+/**
+ * The cached file's bytes as a blob of the browser's own, with the cache file removed: a download
+ * reads the blob after the link's click has returned, and a blob backed by the file would fail
+ * once the file is gone.
+ */
+export async function takeCachedFile(path: string): Promise<Blob> {
+  const file = await fileBlob(path);
+  if (!path.startsWith(`${CACHE_DIR}/`)) return file;
+  const copy = new Blob([await file.arrayBuffer()], { type: file.type });
+  await removeFile(path);
+  return copy;
+}
+
 export async function removeFile(path: string): Promise<void> {
   const uri = viewed.get(path);
   if (uri !== undefined) URL.revokeObjectURL(uri);
@@ -109,5 +122,26 @@ export async function removeFile(path: string): Promise<void> {
     await folder.removeEntry(cacheName(path));
   } catch (error) {
     if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+  }
+}
+
+// Everything in the cache folder was fetched for a session: attachments, previews, the package.
+export async function clearCachedFiles(): Promise<void> {
+  for (const [path, uri] of viewed) {
+    if (!path.startsWith(`${CACHE_DIR}/`)) continue;
+    URL.revokeObjectURL(uri);
+    viewed.delete(path);
+  }
+  inMemory.clear();
+  const folder = await cacheFolder();
+  if (folder === undefined) return;
+  const names: string[] = [];
+  for await (const name of folder.keys()) names.push(name);
+  for (const name of names) {
+    try {
+      await folder.removeEntry(name, { recursive: true });
+    } catch {
+      // Gone meanwhile, or still being written: the next sign-out or sign-in tries again.
+    }
   }
 }

@@ -18,7 +18,7 @@ import { noteOwnTicket } from './notify';
 import type { PickedFile } from './native';
 import { fetchOnce, redirectsSeen } from '../platform/http';
 import type { Incoming, Multipart } from '../platform/http.types';
-import { writeBytes } from '../platform/files';
+import { clearCachedFiles, writeBytes } from '../platform/files';
 import { readItem, removeItem, writeItem } from '../platform/store';
 import { DEFAULT_SERVER, sessionSnapshot, updateSession } from '../state/session';
 import { strings } from '../ui/strings';
@@ -384,7 +384,7 @@ export class Api {
 
   /**
    * Signs out. A session the service ended (`expired`) leaves the drafts for the user's next
-   * sign-in; kept content goes either way.
+   * sign-in; kept content and cached attachments go either way.
    */
   static async logout(options: { expired?: boolean } = {}): Promise<void> {
     updateSession({ token: undefined, name: '', company: '' });
@@ -393,6 +393,7 @@ export class Api {
     for (const key of keys) await removeItem(key);
     // A device store that fails is no reason to stay signed in; the next sign-in clears again.
     await Kept.clear().catch(() => undefined);
+    await clearCachedFiles().catch(() => undefined);
     if (options.expired !== true) await Drafts.clear().catch(() => undefined);
     // Notifications that keep running are no reason to stay signed in.
     await Native.stopNotify().catch(() => undefined);
@@ -605,9 +606,10 @@ export class Api {
     const answer = asObject(await Api.send('POST', path, body));
     Api.token = asText(answer.token);
     await Api.saveProfile(answer);
-    // Nothing kept for an earlier session is shown to this one. A device store that fails keeps
+    // Nothing kept or cached for an earlier session reaches this one. A device store that fails keeps
     // nothing to show, and is no reason to refuse the sign-in.
     await Kept.clear().catch(() => undefined);
+    await clearCachedFiles().catch(() => undefined);
     await Drafts.signedIn(email).catch(() => undefined);
     await Api.storeToken();
     // The session is stored: refused or failing notifications do not undo the sign-in.
