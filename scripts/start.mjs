@@ -6,13 +6,13 @@
 //   npm start -- --host       both on every network interface, for a phone on the same Wi-Fi
 //   npm start -- --rebuild    build the app even when the last build would do
 /* global AbortController */
-import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 import { URL } from 'node:url';
 import { parseArgs } from 'node:util';
 
+import { buildKey } from './build-key.mjs';
 import { loadService } from './service.mjs';
 import { buildWeb, root, serveStatic } from './web.mjs';
 
@@ -21,25 +21,6 @@ const WEB_PORT = 8080;
 const OUT_DIR = join(root, 'dist-web');
 // Written after a build has finished, so that a broken one is never taken for the last build.
 const BUILD_RECORD = join(OUT_DIR, '.build-record.json');
-// What the export is made from; tests and what only the device uses are left out by name.
-const BUILD_INPUTS = [
-  'src',
-  'web',
-  'assets',
-  'patches',
-  'plugins',
-  'index.ts',
-  'app.json',
-  'app.config.ts',
-  'babel.config.js',
-  'metro.config.js',
-  'tsconfig.json',
-  'package.json',
-  'package-lock.json',
-  'scripts/web.mjs',
-  'scripts/web-shell.mjs',
-  'scripts/web-fonts.mjs',
-];
 
 const { values: options } = parseArgs({
   options: {
@@ -65,31 +46,6 @@ function networkAddress() {
     for (const a of addresses ?? []) if (a.family === 'IPv4' && !a.internal) return a.address;
   }
   return undefined;
-}
-
-function* files(path) {
-  if (!existsSync(path)) return;
-  if (!statSync(path).isDirectory()) {
-    yield path;
-    return;
-  }
-  for (const entry of readdirSync(path, { withFileTypes: true }).sort((a, b) =>
-    a.name < b.name ? -1 : 1,
-  )) {
-    if (entry.name === 'node_modules' || /\.test\.tsx?$/.test(entry.name)) continue;
-    yield* files(join(path, entry.name));
-  }
-}
-
-/** A digest of everything that goes into the export, with the service address built into it. */
-function buildKey(defaultServer) {
-  const hash = createHash('sha256').update(`server ${defaultServer}\n`);
-  for (const input of BUILD_INPUTS) {
-    for (const file of files(join(root, input))) {
-      hash.update(`${relative(root, file)}\n`).update(readFileSync(file));
-    }
-  }
-  return hash.digest('hex');
 }
 
 function lastBuild() {
