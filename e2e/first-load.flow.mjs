@@ -9,7 +9,7 @@ import { expect, test } from './fixtures.mjs';
 import { T } from './texts.mjs';
 
 const EXPORT = process.env.E2E_WEB_DIR;
-const LATER = '**/_expo/static/js/web/later_screens-*.js';
+const LATER = '**/_expo/static/js/web/signed_in_screens-*.js';
 
 // Texts that outlive minifying, each found only in the code of one screen after sign-in.
 const MARKERS = {

@@ -5,7 +5,7 @@ import { useTheme } from 'react-native-paper';
 
 import { Api } from './service/api';
 import { TicketingApp } from './main';
-import { usePhase } from './navigation/navigation';
+import { usePhase } from './navigation/phase';
 import { setChannelHandler } from './platform/channel';
 import { resetStore } from './platform/store';
 import { renderWidget, stackScreens } from './testing/screens';

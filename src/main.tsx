@@ -14,9 +14,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useAppFonts } from './ui/fonts';
 import { AppIcons, isIconName } from './ui/icons';
 import { MessageHost } from './ui/messages';
-import { linking as linkingWith, pathOfUrl, wantPath } from './navigation/navigation';
+import { linking as linkingWith, pathOfUrl, wantPath } from './navigation/links';
 import { initialNotificationUrl, subscribeNotificationUrls } from './platform/links';
-import { ScreenStack, type InitialRoute } from './navigation/navigator';
+import { ScreenStack } from './navigation/navigator';
+import type { RouteOf } from './navigation/routes';
 import { appTheme } from './ui/theme';
 
 // The device mirrors the layout from the first start on (the localization plugin's settings);
@@ -125,7 +126,7 @@ export function AppRoot({
   linking,
   fontsReady,
 }: {
-  first: InitialRoute;
+  first: RouteOf;
   linking?: typeof appLinking;
   fontsReady?: boolean;
 }): React.JSX.Element {
@@ -153,7 +154,7 @@ export function AppRoot({
   );
 }
 
-const START: InitialRoute = { name: 'Start' };
+const START: RouteOf = { name: 'Start' };
 
 export function TicketingApp(): React.JSX.Element {
   useEffect(wantInitialUrl, []);

@@ -2,19 +2,11 @@ import { act, fireEvent, screen as view, waitFor } from '@testing-library/react-
 
 import { DEMO } from '../../server/service';
 import { Api } from '../service/api';
-import {
-  destinationOf,
-  documentTitle,
-  navigatorKey,
-  pathOfUrl,
-  pop,
-  push,
-  replace,
-  reset,
-  wantPath,
-  type RouteArgs,
-  type RouteName,
-} from './navigation';
+import { destinationOf, documentTitle, pathOfUrl, wantPath } from './links';
+import { pop, push, replace, reset } from './moves';
+import { releaseParam } from './release_param';
+import { pathOf, type RouteArgs, type RouteName } from './routes';
+import { navigatorKey } from './screen_handles';
 import { resetStore, storeSnapshot } from '../platform/store';
 import { strings } from '../ui/strings';
 import {
@@ -28,6 +20,8 @@ import {
 } from '../testing/screens';
 
 const server = referenceService();
+
+const RELEASE = { versionCode: 601011230n, size: 1000n, url: '/app.apk' };
 
 beforeEach(async () => {
   server().offerRelease(undefined);
@@ -127,6 +121,23 @@ describe('links', () => {
     ['/elsewhere', undefined],
   ])('%s leads to %p over the list', (path, destination) => {
     expect(destinationOf(path)).toEqual(destination);
+  });
+
+  // A route's path, and where a link with that path leads: to the route itself over the list,
+  // or nowhere beyond the list.
+  test.each<[string, string | undefined, RouteArgs, boolean]>([
+    ['Start', undefined, ['Start'], false],
+    ['Update', undefined, ['Update', { release: releaseParam(RELEASE) }], false],
+    ['Login', '/login', ['Login'], false],
+    ['Home', '/', ['Home'], false],
+    ['Ticket', '/tickets/1001', ['Ticket', { id: '1001' }], true],
+    ['NewTicket', '/tickets/new', ['NewTicket'], true],
+    ['ChangePassword', '/password', ['ChangePassword'], true],
+  ])('%s has the path %p', (_name, path, route, leadsBack) => {
+    expect(pathOf(...route)).toBe(path);
+    if (path === undefined) return;
+    const [name, params] = route;
+    expect(destinationOf(path)).toEqual(leadsBack ? { name, params } : undefined);
   });
 
   test.each([

@@ -1,5 +1,6 @@
 // The navigator: which routes exist is chosen by start-up and the session (start-up, signed out,
-// signed in), so that a sign-out or a refused sign-in shows the sign-in screen by itself.
+// signed in), so that a sign-out or a refused sign-in shows the sign-in screen by itself. The
+// routes, their titles and their screens come from the table.
 import {
   NavigationContainer,
   type InitialState,
@@ -14,44 +15,42 @@ import { Platform } from 'react-native';
 import type { MD3Theme } from 'react-native-paper';
 
 import { useSession } from '../ui/hooks';
-import {
-  documentTitle,
-  navigatorKey,
-  releaseOf,
-  signedOutAddress,
-  stackChanged,
-  usePhase,
-  type RouteName,
-  type Routes,
-} from './navigation';
-import {
-  ChangePasswordScreen,
-  fetchLaterScreens,
-  HomeScreen,
-  NewTicketScreen,
-  TicketScreen,
-  UpdateScreen,
-} from './routes';
-import { LoginScreen } from '../ui/screens/login';
-import { StartScreen } from '../ui/screens/start';
-import { strings } from '../ui/strings';
 import { navigationTheme } from '../ui/theme';
 import { Waiting } from '../ui/waiting';
+import { fetchSignedInScreens } from './lazy_screens';
+import { documentTitle, signedOutAddress } from './links';
+import { usePhase } from './phase';
+import {
+  ROUTES,
+  ROUTE_NAMES,
+  routesOf,
+  type Group,
+  type RouteName,
+  type RouteOf,
+  type Routes,
+} from './routes';
+import { navigatorKey, stackChanged } from './screen_handles';
 
 const Stack = createNativeStackNavigator<Routes>();
 
 // Start-up runs while the fonts load (its spinner has no text); every screen with text waits.
 const FontsReady = createContext(true);
 
-function TicketRoute({ route }: NativeStackScreenProps<Routes, 'Ticket'>): React.JSX.Element {
-  return <TicketScreen id={BigInt(route.params.id)} />;
-}
+type RouteProps = NativeStackScreenProps<Routes>;
 
-function UpdateRoute({ route }: NativeStackScreenProps<Routes, 'Update'>): React.JSX.Element {
-  const fontsReady = useContext(FontsReady);
-  if (!fontsReady) return <Waiting />;
-  return <UpdateScreen release={releaseOf(route.params.release)} />;
-}
+// Each route's screen, given its params; made once, so that every render shows the same one.
+const screens = Object.fromEntries(
+  ROUTE_NAMES.map((name) => {
+    const route = ROUTES[name];
+    const Screen = route.screen as React.ComponentType<{ params: unknown }>;
+    function RouteScreen({ route: { params } }: RouteProps): React.JSX.Element {
+      const fontsReady = useContext(FontsReady);
+      if (!fontsReady && route.beforeFonts !== true) return <Waiting />;
+      return <Screen params={params} />;
+    }
+    return [name, RouteScreen];
+  }),
+) as Record<RouteName, (props: RouteProps) => React.JSX.Element>;
 
 function Screens(): React.JSX.Element {
   const phase = usePhase();
@@ -60,59 +59,28 @@ function Screens(): React.JSX.Element {
   const started = phase.started && fontsReady;
   const session = useSession();
   useEffect(() => {
-    if (started) fetchLaterScreens();
+    if (started) fetchSignedInScreens();
   }, [started]);
-  let group: React.JSX.Element;
-  if (!started) {
-    group = (
-      <Stack.Group>
-        <Stack.Screen name="Start" component={StartScreen} />
-        <Stack.Screen
-          name="Update"
-          component={UpdateRoute}
-          options={{ title: strings.update.title }}
-        />
+  const group: Group = !started ? 'startUp' : !signedIn ? 'signedOut' : 'signedIn';
+  return (
+    <Stack.Navigator screenOptions={{ headerShown: false }}>
+      {/* A new key for every ended session: a fresh sign-in screen, with empty fields. */}
+      <Stack.Group navigationKey={group === 'startUp' ? undefined : `${group}-${ended}`}>
+        {routesOf(group).map((name) => (
+          <Stack.Screen
+            key={name}
+            name={name}
+            component={screens[name]}
+            options={({ route }) => {
+              const title = ROUTES[name].title as
+                ((params: unknown, current: typeof session) => string) | undefined;
+              return title === undefined ? {} : { title: title(route.params, session) };
+            }}
+          />
+        ))}
       </Stack.Group>
-    );
-  } else if (!signedIn) {
-    // A new key for every ended session: a fresh sign-in screen, with empty fields.
-    group = (
-      <Stack.Group navigationKey={`signed-out-${ended}`}>
-        <Stack.Screen name="Login" component={LoginScreen} />
-      </Stack.Group>
-    );
-  } else {
-    group = (
-      <Stack.Group navigationKey={`signed-in-${ended}`}>
-        <Stack.Screen
-          name="Home"
-          component={HomeScreen}
-          options={{ title: strings.home.ticketsOf + session.name }}
-        />
-        <Stack.Screen
-          name="Ticket"
-          component={TicketRoute}
-          options={({ route }) => ({ title: strings.ticket.title + route.params.id })}
-        />
-        <Stack.Screen
-          name="NewTicket"
-          component={NewTicketScreen}
-          options={{ title: strings.newTicket.title }}
-        />
-        <Stack.Screen
-          name="ChangePassword"
-          component={ChangePasswordScreen}
-          options={{ title: strings.password.title }}
-        />
-      </Stack.Group>
-    );
-  }
-  return <Stack.Navigator screenOptions={{ headerShown: false }}>{group}</Stack.Navigator>;
-}
-
-export interface InitialRoute {
-  readonly name: RouteName;
-  readonly params?: object;
+    </Stack.Navigator>
+  );
 }
 
 /** The navigation container with `first` as the only route at start. */
@@ -122,7 +90,7 @@ export function ScreenStack({
   linking,
   fontsReady = true,
 }: {
-  first: InitialRoute;
+  first: RouteOf;
   theme: MD3Theme;
   linking?: LinkingOptions<Routes>;
   fontsReady?: boolean;
@@ -142,10 +110,7 @@ export function ScreenStack({
       linking={linking}
       theme={navigationTheme(theme)}
       direction="rtl"
-      documentTitle={{
-        formatter: (options, route) =>
-          documentTitle(options?.title, route?.name as RouteName | undefined),
-      }}
+      documentTitle={{ formatter: (options, route) => documentTitle(options?.title, route?.name) }}
       onReady={() => stackChanged(navigatorKey.getRootState())}
       onStateChange={stackChanged}
     >

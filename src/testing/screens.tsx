@@ -9,13 +9,9 @@ import { AppRoot } from '../main';
 import { setChannelHandler } from '../platform/channel';
 import { resetClient } from './core';
 import { MessageHost, clearMessages } from '../ui/messages';
-import {
-  navigatorKey,
-  resetNavigation,
-  type RouteArgs,
-  type RouteName,
-  type RouteOf,
-} from '../navigation/navigation';
+import { resetNavigation } from '../navigation/moves';
+import type { RouteArgs, RouteName, RouteOf } from '../navigation/routes';
+import { navigatorKey } from '../navigation/screen_handles';
 import { appTheme } from '../ui/theme';
 
 export { closedAddress, nativeSide, type NativeAnswer } from './core';
@@ -27,7 +23,9 @@ export { closedAddress, nativeSide, type NativeAnswer } from './core';
 export function renderApp<N extends RouteName>(...[name, params]: RouteArgs<N>): RenderResult {
   resetNavigation(name !== 'Start' && name !== 'Update');
   clearMessages();
-  return render(<AppRoot first={params === undefined ? { name } : { name, params }} />);
+  return render(
+    <AppRoot first={(params === undefined ? { name } : { name, params }) as RouteOf} />,
+  );
 }
 
 /** A widget alone, under the theme and the message host, outside any stack. */
@@ -46,7 +44,7 @@ export function renderWidget(element: React.ReactElement): RenderResult {
 const styles = StyleSheet.create({ root: { flex: 1 } });
 
 /** The routes on the stack, bottom to top, with their params. */
-export function stackRoutes(): RouteOf[] {
+export function stackRoutes(): { name: RouteName; params?: object }[] {
   if (!navigatorKey.isReady()) return [];
   return (navigatorKey.getRootState()?.routes ?? []).map((route) =>
     route.params === undefined

@@ -2,7 +2,7 @@ import { act, fireEvent, screen as view } from '@testing-library/react-native';
 
 import { Api, ApiException } from '../service/api';
 import { guard } from './guard';
-import { push } from '../navigation/navigation';
+import { push } from '../navigation/moves';
 import { setChannelHandler } from '../platform/channel';
 import { resetStore, storeSnapshot } from '../platform/store';
 import { closedAddress, message, renderApp, settle, stackScreens } from '../testing/screens';

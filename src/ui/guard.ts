@@ -2,7 +2,8 @@
 import { Api } from '../service/api';
 import { classify, failureText, type Failure } from '../service/failure';
 import { showMessage } from './messages';
-import { toSignIn, type ScreenHandle } from '../navigation/navigation';
+import { toSignIn } from '../navigation/moves';
+import type { ScreenHandle } from '../navigation/screen_handles';
 
 /**
  * `failed` learns what went wrong, after the user was told; a screen that shows kept content

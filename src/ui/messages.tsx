@@ -4,7 +4,7 @@ import React, { useSyncExternalStore } from 'react';
 import { Snackbar } from 'react-native-paper';
 
 import { column } from './components/column';
-import type { ScreenHandle } from '../navigation/navigation';
+import type { ScreenHandle } from '../navigation/screen_handles';
 
 const MESSAGE_MS = 4000;
 

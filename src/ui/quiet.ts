@@ -6,7 +6,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { classify, type Failure } from '../service/failure';
 import { Reloads, type Load } from './reloads';
 import { guard } from './guard';
-import type { ScreenHandle } from '../navigation/navigation';
+import type { ScreenHandle } from '../navigation/screen_handles';
 
 /**
  * Quiet reloads of the screen while it is the one shown; gives the function that runs a load

@@ -4,7 +4,7 @@ import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { pop } from '../../navigation/navigation';
+import { pop } from '../../navigation/moves';
 import { column } from './column';
 import { ScreenTitle } from './screen_title';
 import { Tooltip } from './tooltip';

@@ -12,7 +12,7 @@ import {
   signedInDemo,
   stackScreens,
 } from '../../testing/screens';
-import { pop } from '../../navigation/navigation';
+import { pop } from '../../navigation/moves';
 import { strings } from '../strings';
 
 const t = {

@@ -12,7 +12,8 @@ import { PasswordInput } from '../components/password_input';
 import { guard } from '../guard';
 import { useHeld } from '../hooks';
 import { showMessage } from '../messages';
-import { pop, useScreen } from '../../navigation/navigation';
+import { pop } from '../../navigation/moves';
+import { useScreen } from '../../navigation/screen_handles';
 import { strings } from '../strings';
 import { ltr, palette } from '../theme';
 

@@ -7,7 +7,7 @@ import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { column } from '../components/column';
 import { clearMessages, showMessage } from '../messages';
 import { PACKAGE_PATH } from '../../../server/service';
-import { releaseParam } from '../../navigation/navigation';
+import { releaseParam } from '../../navigation/release_param';
 import {
   nativeSide,
   referenceService,

@@ -25,7 +25,7 @@ import {
   stackScreens,
 } from '../../testing/screens';
 import { Updater, type Release } from '../../service/update';
-import { releaseParam } from '../../navigation/navigation';
+import { releaseParam } from '../../navigation/release_param';
 import { strings } from '../strings';
 
 // Waits end as soon as their condition holds; the margin is for a machine under load.

@@ -15,7 +15,7 @@ import {
   stackScreens,
 } from '../../testing/screens';
 import { isolate } from '../../text/bidi';
-import { pop } from '../../navigation/navigation';
+import { pop } from '../../navigation/moves';
 import { strings } from '../strings';
 
 const t = {

@@ -38,14 +38,10 @@ import { guard } from '../guard';
 import { Kept } from '../../state/kept';
 import { useSession } from '../hooks';
 import { useMessageShown } from '../messages';
-import {
-  push,
-  subscribeWanted,
-  takeWanted,
-  useScreen,
-  type Destination,
-  type ScreenHandle,
-} from '../../navigation/navigation';
+import { push } from '../../navigation/moves';
+import type { Destination } from '../../navigation/routes';
+import { useScreen, type ScreenHandle } from '../../navigation/screen_handles';
+import { subscribeWanted, takeWanted } from '../../navigation/wanted';
 import { strings } from '../strings';
 import { palette } from '../theme';
 import { quietly, useReloads } from '../quiet';

@@ -15,7 +15,7 @@ import {
   signedInDemo,
   stackScreens,
 } from '../../testing/screens';
-import { pop } from '../../navigation/navigation';
+import { pop } from '../../navigation/moves';
 import { OPENED_KEY, Unread } from '../../state/unread';
 
 const t = {

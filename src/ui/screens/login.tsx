@@ -25,7 +25,8 @@ import { paragraphDirection } from '../components/user_text';
 import { guard } from '../guard';
 import { useSession } from '../hooks';
 import { showMessage } from '../messages';
-import { enterSignedIn, useScreen } from '../../navigation/navigation';
+import { enterSignedIn } from '../../navigation/moves';
+import { useScreen } from '../../navigation/screen_handles';
 import { strings } from '../strings';
 import { ltr, palette } from '../theme';
 

@@ -13,7 +13,7 @@ import {
   signedInDemo,
   stackScreens,
 } from '../../testing/screens';
-import { pop, push } from '../../navigation/navigation';
+import { pop, push } from '../../navigation/moves';
 import { strings } from '../strings';
 
 const t = {

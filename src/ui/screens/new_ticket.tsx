@@ -15,7 +15,8 @@ import { newTicketCreated, useNewTicketDraft, type NewTicketForm } from '../draf
 import { failureText } from '../../service/failure';
 import { guard } from '../guard';
 import { useHeld } from '../hooks';
-import { replace, useScreen } from '../../navigation/navigation';
+import { replace } from '../../navigation/moves';
+import { useScreen } from '../../navigation/screen_handles';
 import { strings } from '../strings';
 import { palette } from '../theme';
 

@@ -5,7 +5,8 @@ import { Api } from '../../service/api';
 import { setChannelHandler } from '../../platform/channel';
 import * as store from '../../platform/store';
 import { renderApp, settle, stackScreens } from '../../testing/screens';
-import { navigatorKey, reset } from '../../navigation/navigation';
+import { reset } from '../../navigation/moves';
+import { navigatorKey } from '../../navigation/screen_handles';
 import { Updater } from '../../service/update';
 import { beginStartUp } from './start';
 

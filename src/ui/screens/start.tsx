@@ -3,7 +3,9 @@ import React, { useEffect } from 'react';
 
 import { Api } from '../../service/api';
 import { Updater, type Release } from '../../service/update';
-import { enterApp, releaseParam, replace, useScreen } from '../../navigation/navigation';
+import { enterApp, replace } from '../../navigation/moves';
+import { releaseParam } from '../../navigation/release_param';
+import { useScreen } from '../../navigation/screen_handles';
 import { Waiting } from '../waiting';
 
 async function restore(): Promise<void> {

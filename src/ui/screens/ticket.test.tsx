@@ -26,7 +26,7 @@ import {
 } from '../../testing/screens';
 import { isolate } from '../../text/bidi';
 import * as messages from '../messages';
-import { pop, push } from '../../navigation/navigation';
+import { pop, push } from '../../navigation/moves';
 import { strings } from '../strings';
 
 const t = {

@@ -43,7 +43,7 @@ import { guard } from '../guard';
 import { Kept, type ReplyDraft } from '../../state/kept';
 import { useHeld } from '../hooks';
 import { showMessage } from '../messages';
-import { useScreen } from '../../navigation/navigation';
+import { useScreen } from '../../navigation/screen_handles';
 import { strings } from '../strings';
 import { palette } from '../theme';
 import { quietly, useReloads } from '../quiet';

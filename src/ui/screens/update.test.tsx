@@ -9,7 +9,9 @@ import { Api } from '../../service/api';
 import { setChannelHandler } from '../../platform/channel';
 import { resetStore } from '../../platform/store';
 import { renderApp, settle, stackScreens } from '../../testing/screens';
-import { navigatorKey, releaseParam, reset } from '../../navigation/navigation';
+import { reset } from '../../navigation/moves';
+import { releaseParam } from '../../navigation/release_param';
+import { navigatorKey } from '../../navigation/screen_handles';
 import { strings } from '../strings';
 import { Updater, type Release } from '../../service/update';
 

@@ -5,7 +5,7 @@ import React, { Component, Suspense, use, type ComponentType } from 'react';
 import { View } from 'react-native';
 
 import { LoadFailed } from '../ui/components/load_failed';
-import type * as LaterModule from './later_screens';
+import type * as SignedInModule from './signed_in_screens';
 import type * as UpdateModule from '../ui/screens/update';
 import { strings } from '../ui/strings';
 import { centredPage, Waiting } from '../ui/waiting';
@@ -43,7 +43,7 @@ function piece<M>(load: () => Promise<M>): Piece<M> {
 const isFetchFailure = (e: unknown): boolean =>
   typeof e === 'object' && e !== null && fetchFailures.has(e);
 
-const later = piece<typeof LaterModule>(() => import('./later_screens'));
+const signedIn = piece<typeof SignedInModule>(() => import('./signed_in_screens'));
 const update = piece<typeof UpdateModule>(() => import('../ui/screens/update'));
 
 // At most one reload per minute for a missing piece, so that a server that never has it cannot
@@ -117,15 +117,15 @@ class PieceBoundary extends Component<
   }
 }
 
-function laterScreen<M, P extends object>(
+function lazyScreen<M, P extends object>(
   p: Piece<M>,
   pick: (m: M) => ComponentType<P>,
-): ComponentType<P> {
+): (props: P) => React.JSX.Element {
   // The same component at every render: the module's own export.
   function Loaded(props: P): React.JSX.Element {
     return React.createElement(pick(p.loaded ?? use(p.get())), props);
   }
-  return function LaterScreen(props: P): React.JSX.Element {
+  return function LazyScreen(props: P): React.JSX.Element {
     return (
       <PieceBoundary piece={p as Piece<unknown>}>
         <Suspense fallback={<Waiting />}>
@@ -136,19 +136,25 @@ function laterScreen<M, P extends object>(
   };
 }
 
-export const HomeScreen = laterScreen(later, (m) => m.HomeScreen);
-export const TicketScreen = laterScreen(later, (m) => m.TicketScreen);
-export const NewTicketScreen = laterScreen(later, (m) => m.NewTicketScreen);
-export const ChangePasswordScreen = laterScreen(later, (m) => m.ChangePasswordScreen);
-export const UpdateScreen = laterScreen(update, (m) => m.UpdateScreen);
+type SignedIn = typeof SignedInModule;
+type PropsOf<C> = C extends ComponentType<infer P extends object> ? P : never;
+
+/** A screen of the signed-in piece, by the name it is exported with there. */
+export function signedInScreen<K extends keyof SignedIn>(
+  name: K,
+): (props: PropsOf<SignedIn[K]>) => React.JSX.Element {
+  return lazyScreen(signedIn, (m) => m[name] as ComponentType<PropsOf<SignedIn[K]>>);
+}
+
+export const UpdateScreen = lazyScreen(update, (m) => m.UpdateScreen);
 
 /**
  * Fetches the screens after sign-in ahead of their first use: once the browser is idle, or at
  * once (`now`) when a stored session means the list comes next.
  */
-export function fetchLaterScreens(options: { now?: boolean } = {}): void {
+export function fetchSignedInScreens(options: { now?: boolean } = {}): void {
   // A failure here is not shown: the screen's own use fetches again.
-  const fetchNow = () => void later.get().catch(() => later.reset());
+  const fetchNow = () => void signedIn.get().catch(() => signedIn.reset());
   if (options.now === true) fetchNow();
   else if (typeof requestIdleCallback === 'function')
     requestIdleCallback(fetchNow, { timeout: 2000 });
