@@ -37,10 +37,11 @@ async function main(): Promise<void> {
     process.send?.(message);
   };
   // Recorded for the uploads' sizes and hashes; the cap keeps this process small however many
-  // requests a benchmark makes.
+  // requests a benchmark makes. The transfers move files of any size, run after run.
   const server = await startServer({
     port: Number(process.argv[2] ?? 0),
     record: { maxBytes: 16 * 1024 * 1024 },
+    limits: { fileBytes: Number.MAX_SAFE_INTEGER, customerBytes: Number.MAX_SAFE_INTEGER },
   });
 
   process.on('message', (raw: unknown) => {

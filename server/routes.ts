@@ -140,8 +140,24 @@ function packageReply(store: Store): Reply {
 async function upload(r: Request): Promise<Reply> {
   const { user: u, ticket: t } = ticket(r);
   const { store } = r;
-  const form = await readUploadForm(r.req, r.body, await r.tempDir(), () => store.nextUploadName());
+  const form = await readUploadForm(
+    r.req,
+    r.body,
+    await r.tempDir(),
+    () => store.nextUploadName(),
+    {
+      fileBytes: store.limits.fileBytes,
+      room: store.attachmentRoom(u),
+    },
+  );
   const { file } = form;
+  try {
+    // Counted once whole: another upload of the customer's may have taken the room meanwhile.
+    store.takeRoom(u, file.size);
+  } catch (error) {
+    await file.discard();
+    throw error;
+  }
   const attachment = store.newAttachment(file.fileName, file.size, 'application/octet-stream', {
     kind: 'file',
     path: file.path,

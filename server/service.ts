@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { control, type Controls, isControl } from './controls';
 import { DEMO, DEMO_IMAGE } from './demo';
+import { type Limits, limitsOf } from './limits';
 import { deliver, type Fault, type FaultMatch, faultReply, FaultTable } from './faults';
 import { PACKAGE_PATH, patternBytes } from './package';
 import { DEFAULT_RECORD_BYTES, type Recorded, Recorder } from './record';
@@ -22,7 +23,7 @@ import { ApiError, ClientGone, CORS, errorReply, Incoming, PREFLIGHT, type Reply
 
 export { DEMO, DEMO_IMAGE, PACKAGE_PATH };
 export { gate, held } from './faults';
-export type { Fault, Recorded, Release, StaffReply, Upload };
+export type { Fault, Limits, Recorded, Release, StaffReply, Upload };
 
 export interface StartOptions {
   host?: string;
@@ -36,6 +37,8 @@ export interface StartOptions {
    * bytes to keep (64 MiB with true). Off by default, so that nothing grows while it serves.
    */
   record?: boolean | { maxBytes: number };
+  /** what the service refuses past a size or a count (see `Limits`); the rest as by default */
+  limits?: Partial<Limits>;
 }
 
 export interface RefServer {
@@ -75,7 +78,7 @@ class Service {
   controls: Controls | undefined;
 
   constructor(opts: StartOptions) {
-    this.store = new Store(opts);
+    this.store = new Store({ ...opts, limits: limitsOf(opts.limits) });
     const { record } = opts;
     if (record !== undefined && record !== false) {
       this.recorder = new Recorder(record === true ? DEFAULT_RECORD_BYTES : record.maxBytes);

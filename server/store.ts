@@ -11,6 +11,7 @@ import {
   type Priority,
   type Status,
 } from './demo';
+import type { Limits } from './limits';
 import { DEFAULT_PACKAGE_SIZE, PACKAGE_PATH } from './package';
 import { shownTime } from './stamp';
 import { PRIORITY_LABELS, STATUS_LABELS, TEXT } from './texts';
@@ -96,12 +97,16 @@ export class Store {
   private readonly departments: Department[] = [];
   private readonly tickets = new Map<bigint, Ticket>();
   private readonly attachments = new Map<bigint, { attachment: Attachment; ticket: Ticket }>();
+  /** bytes of the files each customer has attached, by user id */
+  private readonly attached = new Map<bigint, number>();
   private nextId = { user: 1n, ticket: 1001n, message: 1n, attachment: 1n, upload: 1 };
   release: Release | undefined;
   pkg: { size: number; declareLength: boolean };
+  readonly limits: Limits;
 
-  constructor(opts: { demo?: boolean; packageSize?: number }) {
+  constructor(opts: { demo?: boolean; packageSize?: number; limits: Limits }) {
     this.pkg = { size: opts.packageSize ?? DEFAULT_PACKAGE_SIZE, declareLength: true };
+    this.limits = opts.limits;
     if (opts.demo ?? true) this.seed();
   }
 
@@ -252,6 +257,11 @@ export class Store {
     const priority = input.priority;
     if (!isPriority(priority)) throw new ApiError(400, TEXT.badPriority);
     const text = requiredText(input, 'body', TEXT.bodyRequired);
+    let open = 0;
+    for (const t of this.tickets.values()) {
+      if (t.customerId === user.id && t.status !== 'Closed') open += 1;
+    }
+    if (open >= this.limits.openTickets) throw new ApiError(403, TEXT.openTicketsFull);
     const now = Date.now();
     const ticket: Ticket = {
       id: this.nextId.ticket++,
@@ -363,6 +373,17 @@ export class Store {
 
   newAttachment(fileName: string, size: number, contentType: string, content: Content): Attachment {
     return { id: this.nextId.attachment++, fileName, size, contentType, content };
+  }
+
+  /** Bytes the customer may still attach. */
+  attachmentRoom(user: User): number {
+    return Math.max(0, this.limits.customerBytes - (this.attached.get(user.id) ?? 0));
+  }
+
+  /** Counts an uploaded file against its customer's room; refused when it no longer fits. */
+  takeRoom(user: User, size: number): void {
+    if (size > this.attachmentRoom(user)) throw new ApiError(413, TEXT.attachmentSpaceFull);
+    this.attached.set(user.id, (this.attached.get(user.id) ?? 0) + size);
   }
 
   nextUploadName(): string {

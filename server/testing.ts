@@ -1,7 +1,7 @@
 // What the service's own tests share.
 
 import { DEMO } from './demo';
-import { type RefServer, startServer } from './service';
+import { type RefServer, startServer, type StartOptions } from './service';
 
 /** A token of the demo account on the service at `url`. */
 export async function signIn(url: string): Promise<string> {
@@ -14,7 +14,9 @@ export async function signIn(url: string): Promise<string> {
 }
 
 /** A fresh service with the demo data, recording, and a token of the demo account on it. */
-export async function signedIn(): Promise<{ server: RefServer; token: string }> {
-  const server = await startServer({ record: true });
+export async function signedIn(
+  opts: StartOptions = {},
+): Promise<{ server: RefServer; token: string }> {
+  const server = await startServer({ record: true, ...opts });
   return { server, token: await signIn(server.url) };
 }

@@ -262,6 +262,8 @@ describe('reply with a file', () => {
 
   test('256 MiB stream through in bounded memory with their hash, and download again', async () => {
     const size = 256 * 1024 * 1024;
+    await server.close();
+    ({ server, token } = await signedIn({ limits: { fileBytes: size } }));
     const block = Buffer.alloc(1024 * 1024);
     for (let i = 0; i < block.length; i += 4) block.writeUInt32LE((i * 2654435761) >>> 0, i);
     const head = Buffer.from(

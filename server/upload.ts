@@ -17,6 +17,8 @@ import { TEXT } from './texts';
 import { ApiError, ClientGone, decodeText, type Incoming, strictUtf8 } from './wire';
 
 const FIELD_LIMIT = 1024 * 1024;
+// Boundaries and part headers around the text and the file.
+const FORM_OVERHEAD = 64 * 1024;
 const FIRST_BYTES = 64 * 1024;
 const MAX_PARTS = 64;
 const PLAIN_ENCODINGS = ['binary', '8bit', '7bit'];
@@ -28,14 +30,31 @@ export interface UploadForm {
   rawDisposition: string;
 }
 
-/** Reads the form of a file reply into `dir`: its text field and its one file. */
+export interface UploadLimits {
+  /** bytes of one file */
+  fileBytes: number;
+  /** bytes the customer may still attach */
+  room: number;
+}
+
+/**
+ * Reads the form of a file reply into `dir`: its text field and its one file. A file beyond
+ * the limits is written no further once it passes them, and refused with 413; nothing of it
+ * is kept.
+ */
 export async function readUploadForm(
   req: IncomingMessage,
   body: Incoming,
   dir: string,
   fileName: () => string,
+  limits: UploadLimits,
 ): Promise<UploadForm> {
   const boundary = formBoundary(req.headers['content-type']);
+  const fileLimit = Math.min(limits.fileBytes, limits.room);
+  const beyond =
+    limits.room < limits.fileBytes
+      ? new ApiError(413, TEXT.attachmentSpaceFull)
+      : new ApiError(413, TEXT.tooLarge);
   let parser: busboy.Busboy;
   try {
     if (boundary === undefined) throw new Error('not a form');
@@ -44,15 +63,15 @@ export async function readUploadForm(
       preservePath: true,
       // Text without a charset arrives byte for byte, to be read strictly as UTF-8 here.
       defCharset: 'latin1',
-      limits: { fieldSize: FIELD_LIMIT, parts: MAX_PARTS },
+      // One byte over the limit, so that a file of exactly the limit passes.
+      limits: { fieldSize: FIELD_LIMIT, parts: MAX_PARTS, fileSize: fileLimit + 1 },
     });
   } catch {
     await body.drain();
     throw new ApiError(415, TEXT.unsupportedType);
   }
   const bb = parser;
-  // A form carries a file of any size.
-  body.limit = Number.POSITIVE_INFINITY;
+  body.limit = limits.fileBytes + FIELD_LIMIT + FORM_OVERHEAD;
   const form: { text?: string; file?: StoredFile; rawDisposition?: string } = {};
   let failure: { error: unknown } | undefined;
   const fail = (error: unknown): void => {
@@ -89,6 +108,7 @@ export async function readUploadForm(
       );
       form.file = file;
       form.rawDisposition = headers?.disposition ?? '';
+      stream.once('limit', () => fail(beyond));
       storing = (async () => {
         for await (const chunk of stream as AsyncIterable<Buffer>) await file.data(chunk);
         await file.end();
@@ -119,6 +139,7 @@ export async function readUploadForm(
   try {
     await body.each(async (chunk) => {
       if (failure !== undefined) throw failure.error;
+      if (body.length > body.limit) throw new ApiError(413, TEXT.tooLarge);
       if (!bb.write(chunk)) await drained(bb);
     });
     if (failure === undefined) {
