@@ -1,6 +1,6 @@
 // The reference ticket service in a process of its own, driven over IPC by bench/run.mjs, so that
 // neither its memory nor its work is counted against the client being measured.
-import { DEMO, startServer, type Fault } from '../server/service';
+import { DEMO, MANY_SIGN_INS, startServer, type Fault } from '../server/service';
 
 interface Command {
   readonly seq: number;
@@ -37,11 +37,16 @@ async function main(): Promise<void> {
     process.send?.(message);
   };
   // Recorded for the uploads' sizes and hashes; the cap keeps this process small however many
-  // requests a benchmark makes. The transfers move files of any size, run after run.
+  // requests a benchmark makes. The transfers move files of any size, run after run, and the
+  // runs sign in again and again.
   const server = await startServer({
     port: Number(process.argv[2] ?? 0),
     record: { maxBytes: 16 * 1024 * 1024 },
-    limits: { fileBytes: Number.MAX_SAFE_INTEGER, customerBytes: Number.MAX_SAFE_INTEGER },
+    limits: {
+      ...MANY_SIGN_INS,
+      fileBytes: Number.MAX_SAFE_INTEGER,
+      customerBytes: Number.MAX_SAFE_INTEGER,
+    },
   });
 
   process.on('message', (raw: unknown) => {

@@ -3,8 +3,8 @@
 //   page     a fresh browser context's page, with the message and progress recorders installed
 //   ui       helpers on that page (harness.mjs): find by text, label or role, and check a settled
 //            screen (accessible, rightToLeft, shot, …)
-//   server   a fresh reference service with fresh demo data, recording its requests, on the port
-//            the app was built with
+//   server   a fresh reference service with fresh demo data, on the port the app was built with,
+//            recording its requests (server/service.ts, suiteOptions)
 //   service  the same service's controls: stop() (as if unreachable), other() (a second service)
 //   app      the address of the web export
 //   stamp    the export's build stamp (BigInt)
@@ -31,8 +31,8 @@ export const test = base.extend({
   service: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const { startServer } = await loadService();
-      let current = await startServer({ host: '127.0.0.1', port: PORT, record: true });
+      const { startServer, suiteOptions } = await loadService();
+      let current = await startServer(suiteOptions({ host: '127.0.0.1', port: PORT }));
       const others = [];
       await use({
         get server() {
@@ -45,7 +45,7 @@ export const test = base.extend({
         },
         /** Another ticket service on its own free port, stopped after the test. */
         async other() {
-          const other = await startServer({ host: '127.0.0.1', port: 0, record: true });
+          const other = await startServer(suiteOptions({ host: '127.0.0.1', port: 0 }));
           others.push(other);
           return other;
         },

@@ -1,6 +1,7 @@
-// What the service refuses past a size or a count, with the limits shortened.
+// What the service refuses past a size, a count, a rate or an age, with the limits shortened.
 
-import { type Limits, type RefServer, startServer } from './service';
+import crypto from 'node:crypto';
+import { DEMO, type Limits, type RefServer, startServer } from './service';
 import { TEXT } from './texts';
 import { signIn } from './testing';
 
@@ -149,5 +150,120 @@ describe('open tickets', () => {
     expect(await create(s, token)).toEqual({ status: 201 });
     // Another customer's tickets are counted apart.
     expect(await create(s, await newCustomer(s, 'few@example.com'))).toEqual({ status: 201 });
+  });
+});
+
+describe('sign-in', () => {
+  const ok = { status: 200 };
+  const wrong = { status: 400, error: TEXT.badCredentials };
+  const refused = { status: 429, error: TEXT.tooManySignIns };
+  const OTHER = { email: 'other@example.com', password: 'secret12' };
+  let clock = 0;
+
+  async function serveSignIns(limits: Partial<Limits>): Promise<RefServer> {
+    clock = 1_000_000;
+    server = await startServer({ limits, passwordCost: 1024, now: () => clock });
+    await newCustomer(server, OTHER.email);
+    return server;
+  }
+
+  const signInAs = (s: RefServer, email: string, password: string) =>
+    post(s, '/api/auth/login', { email, password }).then(({ status, error }) =>
+      status === 200 ? { status } : { status, error },
+    );
+
+  const demo = (password = DEMO.password) => [DEMO.email, password] as const;
+  const other = (password = OTHER.password) => [OTHER.email, password] as const;
+  const nobody = ['nobody@example.com', 'x'] as const;
+
+  test.each([
+    [
+      'for one e-mail',
+      { signInFailuresPerEmail: 2 },
+      [demo('x'), demo('x'), demo(), other()],
+      [wrong, wrong, refused, ok],
+    ],
+    [
+      'for one e-mail written otherwise',
+      { signInFailuresPerEmail: 2 },
+      [demo('x'), [' DEMO@Example.com ', 'x'] as const, demo()],
+      [wrong, wrong, refused],
+    ],
+    [
+      'for an e-mail nobody has, alike',
+      { signInFailuresPerEmail: 2 },
+      [nobody, nobody, nobody],
+      [wrong, wrong, refused],
+    ],
+    [
+      'from one address, over many e-mails',
+      { signInFailuresPerAddress: 3 },
+      [demo('x'), other('x'), nobody, other()],
+      [wrong, wrong, wrong, refused],
+    ],
+    [
+      'only: sign-ins that succeed are not counted',
+      { signInFailuresPerEmail: 2 },
+      [demo(), demo(), demo(), demo('x'), demo('x'), demo()],
+      [ok, ok, ok, wrong, wrong, refused],
+    ],
+  ])(
+    'failures past the limit %s refuse even the right password',
+    async (_t, limits, tries, expected) => {
+      const s = await serveSignIns(limits);
+      const seen = [];
+      for (const [email, password] of tries) seen.push(await signInAs(s, email, password));
+      expect(seen).toEqual(expected);
+      clock += 10 * 60_000;
+      expect(await signInAs(s, ...demo())).toEqual(ok);
+    },
+  );
+
+  test('the window slides: a failure counts for its ten minutes', async () => {
+    const s = await serveSignIns({ signInFailuresPerEmail: 2 });
+    const at = async (ms: number) => {
+      clock = 1_000_000 + ms;
+      return (await signInAs(s, ...demo('x'))).status;
+    };
+    expect([await at(0), await at(300_000), await at(599_999)]).toEqual([400, 400, 429]);
+    expect([await at(600_000), await at(600_001), await at(900_000)]).toEqual([400, 429, 400]);
+  });
+
+  test('sign-ins sent at once count from their start: no more than the limit are checked', async () => {
+    const s = await serveSignIns({ signInFailuresPerEmail: 3 });
+    const all = await Promise.all(Array.from({ length: 8 }, () => signInAs(s, ...demo('x'))));
+    expect(all.map((a) => a.status).sort()).toEqual([400, 400, 400, 429, 429, 429, 429, 429]);
+  });
+
+  test.each([
+    [999, { status: 200 }],
+    [1000, { status: 401, error: TEXT.sessionEnded }],
+  ])('a token %d ms after its sign-in answers %j', async (elapsed, expected) => {
+    const s = await serveSignIns({ sessionMs: 1000 });
+    const token = await signIn(s.url);
+    clock += elapsed;
+    const res = await fetch(`${s.url}/api/me`, { headers: { Authorization: `Bearer ${token}` } });
+    expect(await answer(res)).toEqual(expected);
+  });
+});
+
+describe('password hashes', () => {
+  test.each([
+    ['by default', undefined, 2 ** 15],
+    ['at the cost a suite asks for', 1024, 1024],
+  ])('%s: a known and an unknown e-mail each check one hash', async (_t, passwordCost, cost) => {
+    server = await startServer({ passwordCost });
+    const scrypt = jest.spyOn(crypto, 'scrypt');
+    try {
+      for (const email of [DEMO.email, 'nobody@example.com']) {
+        scrypt.mockClear();
+        await post(server, '/api/auth/login', { email, password: 'not the password' });
+        expect(scrypt.mock.calls.map((call) => call[3])).toEqual([
+          { N: cost, maxmem: 64 * 1024 * 1024 },
+        ]);
+      }
+    } finally {
+      scrypt.mockRestore();
+    }
   });
 });

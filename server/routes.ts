@@ -57,14 +57,22 @@ const ID = '(\\d{1,19})';
 
 export const ROUTES: readonly (readonly [string, Pattern, Handler])[] = [
   ['GET', (path, store) => store.isPackagePath(path), (r) => packageReply(r.store)],
-  ['POST', /^\/api\/auth\/login$/, async (r) => json(200, r.store.login(await input(r)))],
-  ['POST', /^\/api\/auth\/register$/, async (r) => json(200, r.store.register(await input(r)))],
+  [
+    'POST',
+    /^\/api\/auth\/login$/,
+    async (r) => json(200, await r.store.login(await input(r), addressOf(r.req))),
+  ],
+  [
+    'POST',
+    /^\/api\/auth\/register$/,
+    async (r) => json(200, await r.store.register(await input(r))),
+  ],
   [
     'POST',
     /^\/api\/auth\/password$/,
     async (r) => {
       const u = user(r);
-      return json(200, r.store.changePassword(u, await input(r)));
+      return json(200, await r.store.changePassword(u, await input(r)));
     },
   ],
   ['GET', /^\/api\/app\/version$/, (r) => json(200, r.store.version())],
@@ -106,6 +114,12 @@ export const ROUTES: readonly (readonly [string, Pattern, Handler])[] = [
   ],
   ['GET', new RegExp(`^/api/attachments/${ID}$`), download],
 ];
+
+/** The client's network address, an IPv4 one as such also when it came over IPv6. */
+function addressOf(req: IncomingMessage): string {
+  const address = req.socket.remoteAddress ?? '';
+  return address.startsWith('::ffff:') ? address.slice(7) : address;
+}
 
 /** The route for a request: its handler and groups, or the refusal of 404 or 405. */
 export function route(

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { control, type Controls, isControl } from './controls';
 import { DEMO, DEMO_IMAGE } from './demo';
-import { type Limits, limitsOf } from './limits';
+import { type Limits, limitsOf, MANY_SIGN_INS } from './limits';
 import { deliver, type Fault, type FaultMatch, faultReply, FaultTable } from './faults';
 import { PACKAGE_PATH, patternBytes } from './package';
 import { DEFAULT_RECORD_BYTES, type Recorded, Recorder } from './record';
@@ -21,7 +21,7 @@ import { stampOf, stampText, stampTime } from './stamp';
 import { TEXT } from './texts';
 import { ApiError, ClientGone, CORS, errorReply, Incoming, PREFLIGHT, type Reply } from './wire';
 
-export { DEMO, DEMO_IMAGE, PACKAGE_PATH };
+export { DEMO, DEMO_IMAGE, MANY_SIGN_INS, PACKAGE_PATH };
 export { gate, held } from './faults';
 export type { Fault, Limits, Recorded, Release, StaffReply, Upload };
 
@@ -37,8 +37,12 @@ export interface StartOptions {
    * bytes to keep (64 MiB with true). Off by default, so that nothing grows while it serves.
    */
   record?: boolean | { maxBytes: number };
-  /** what the service refuses past a size or a count (see `Limits`); the rest as by default */
+  /** what the service refuses past a size, a count, a rate or an age; the rest as by default */
   limits?: Partial<Limits>;
+  /** scrypt's N for password hashes, a power of two (default 2^15); suites may lower it */
+  passwordCost?: number;
+  /** the clock of the sign-in window and of token lifetimes (default Date.now), for tests */
+  now?: () => number;
 }
 
 export interface RefServer {
@@ -163,6 +167,22 @@ class Service {
   }
 }
 
+/** scrypt's N for suites that create accounts and sign in by the thousand */
+const SUITE_PASSWORD_COST = 1024;
+
+/**
+ * Options for the suites: recording on, the sign-in limits out of the way (suites sign in far
+ * more often than people do, all from 127.0.0.1) and a cheap password hash; then `opts`.
+ */
+export function suiteOptions(opts: StartOptions = {}): StartOptions {
+  return {
+    record: true,
+    passwordCost: SUITE_PASSWORD_COST,
+    ...opts,
+    limits: { ...MANY_SIGN_INS, ...opts.limits },
+  };
+}
+
 function recordOf(req: IncomingMessage, method: string, target: string): Recorded {
   const headers: Record<string, string> = {};
   for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
@@ -182,6 +202,7 @@ function recordOf(req: IncomingMessage, method: string, target: string): Recorde
 
 export async function startServer(opts: StartOptions = {}): Promise<RefServer> {
   const service = new Service(opts);
+  await service.store.ready;
   const sockets = new Set<Socket>();
   const server = createServer((req, res) => {
     service.handle(req, res).catch(() => {

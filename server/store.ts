@@ -1,7 +1,7 @@
 // The service's data in memory, with the operations of its contract: accounts and sessions,
 // departments, tickets and their conversations, attachments, and the release on offer.
 
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import {
   DEMO,
   DEMO_DEPARTMENTS,
@@ -13,8 +13,10 @@ import {
 } from './demo';
 import type { Limits } from './limits';
 import { DEFAULT_PACKAGE_SIZE, PACKAGE_PATH } from './package';
+import { type PasswordHash, Passwords } from './passwords';
 import { shownTime } from './stamp';
 import { PRIORITY_LABELS, STATUS_LABELS, TEXT } from './texts';
+import { SignInThrottle } from './throttle';
 import { ApiError, type JsonIn, optionalText, requiredText } from './wire';
 
 export interface User {
@@ -22,8 +24,7 @@ export interface User {
   email: string;
   fullName: string;
   company: string | null;
-  salt: Buffer;
-  passwordHash: Buffer;
+  password: PasswordHash;
 }
 
 export type Content = { kind: 'memory'; data: Buffer } | { kind: 'file'; path: string };
@@ -82,18 +83,14 @@ function isPriority(value: unknown): value is Priority {
   return typeof value === 'string' && (PRIORITIES as string[]).includes(value);
 }
 
-function hashPassword(password: string, salt: Buffer): Buffer {
-  // Low cost on purpose: an in-memory service for tests, where logins are frequent.
-  return scryptSync(password, salt, 32, { N: 1024 });
-}
-
 function emailKey(email: string): string {
   return email.trim().toLowerCase();
 }
 
 export class Store {
   private readonly users = new Map<string, User>();
-  private readonly sessions = new Map<string, bigint>();
+  private readonly sessions = new Map<string, { userId: bigint; until: number }>();
+  private sessionsSwept = 0;
   private readonly departments: Department[] = [];
   private readonly tickets = new Map<bigint, Ticket>();
   private readonly attachments = new Map<bigint, { attachment: Attachment; ticket: Ticket }>();
@@ -103,11 +100,36 @@ export class Store {
   release: Release | undefined;
   pkg: { size: number; declareLength: boolean };
   readonly limits: Limits;
+  private readonly passwords: Passwords;
+  private readonly throttle: SignInThrottle;
+  private readonly now: () => number;
+  /** resolves once the demo data is in */
+  readonly ready: Promise<void>;
 
-  constructor(opts: { demo?: boolean; packageSize?: number; limits: Limits }) {
+  constructor(opts: {
+    demo?: boolean;
+    packageSize?: number;
+    limits: Limits;
+    passwordCost?: number;
+    now?: () => number;
+  }) {
     this.pkg = { size: opts.packageSize ?? DEFAULT_PACKAGE_SIZE, declareLength: true };
     this.limits = opts.limits;
-    if (opts.demo ?? true) this.seed();
+    this.now = opts.now ?? Date.now;
+    this.passwords = new Passwords(opts.passwordCost);
+    const { limits } = this;
+    this.throttle = new SignInThrottle(
+      {
+        perEmail: limits.signInFailuresPerEmail,
+        perAddress: limits.signInFailuresPerAddress,
+        windowMs: limits.signInWindowMs,
+      },
+      this.now,
+    );
+    this.ready = Promise.all([
+      this.passwords.ready(),
+      (opts.demo ?? true) ? this.seed() : undefined,
+    ]).then(() => undefined);
   }
 
   // ----- accounts and sessions
@@ -115,8 +137,11 @@ export class Store {
   authenticate(header: string | undefined): User {
     if (header === undefined) throw new ApiError(401, TEXT.signInRequired);
     const match = /^Bearer (.*)$/i.exec(header);
-    const userId = match === null ? undefined : this.sessions.get(match[1] ?? '');
-    const user = userId === undefined ? undefined : this.userById(userId);
+    const token = match?.[1] ?? '';
+    const session = match === null ? undefined : this.sessions.get(token);
+    if (session !== undefined && session.until <= this.now()) this.sessions.delete(token);
+    const live = session !== undefined && session.until > this.now();
+    const user = live ? this.userById(session.userId) : undefined;
     if (user === undefined) throw new ApiError(401, TEXT.sessionEnded);
     return user;
   }
@@ -125,40 +150,46 @@ export class Store {
     this.sessions.clear();
   }
 
-  login(input: JsonIn) {
+  /** A sign-in from the network address `from`. */
+  async login(input: JsonIn, from: string) {
     const email = optionalText(input, 'email') ?? '';
     const password = optionalText(input, 'password') ?? '';
-    const user = this.users.get(emailKey(email));
-    if (
-      user === undefined ||
-      !timingSafeEqual(hashPassword(password, user.salt), user.passwordHash)
-    ) {
+    const key = emailKey(email);
+    const attempt = this.throttle.attempt(key, from);
+    if (attempt === undefined) throw new ApiError(429, TEXT.tooManySignIns);
+    const user = this.users.get(key);
+    if (!(await this.passwords.matches(password, user?.password)) || user === undefined) {
       throw new ApiError(400, TEXT.badCredentials);
     }
+    attempt.succeeded();
     return this.auth(user);
   }
 
-  register(input: JsonIn) {
+  async register(input: JsonIn) {
     const fullName = requiredText(input, 'fullName', TEXT.fullNameRequired).trim();
     const email = optionalText(input, 'email') ?? '';
     const password = optionalText(input, 'password') ?? '';
     if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email.trim())) throw new ApiError(400, TEXT.badEmail);
     if ([...password].length < 6) throw new ApiError(400, TEXT.shortPassword);
     if (this.users.has(emailKey(email))) throw new ApiError(400, TEXT.emailTaken);
-    return this.auth(this.addUser(fullName, email, password, null));
+    const hash = await this.passwords.hash(password);
+    // Another registration of the address may have finished while this one hashed.
+    if (this.users.has(emailKey(email))) throw new ApiError(400, TEXT.emailTaken);
+    return this.auth(this.addUser(fullName, email, hash, null));
   }
 
-  changePassword(user: User, input: JsonIn) {
+  async changePassword(user: User, input: JsonIn) {
     const current = optionalText(input, 'current') ?? '';
     const next = optionalText(input, 'next') ?? '';
-    if (!timingSafeEqual(hashPassword(current, user.salt), user.passwordHash)) {
+    if (!(await this.passwords.matches(current, user.password))) {
       throw new ApiError(400, TEXT.wrongCurrentPassword);
     }
     if ([...next].length < 6) throw new ApiError(400, TEXT.shortPassword);
-    user.salt = randomBytes(16);
-    user.passwordHash = hashPassword(next, user.salt);
+    user.password = await this.passwords.hash(next);
     // Every session of the user ends with the old password; only the new token works.
-    for (const [token, owner] of this.sessions) if (owner === user.id) this.sessions.delete(token);
+    for (const [token, session] of this.sessions) {
+      if (session.userId === user.id) this.sessions.delete(token);
+    }
     return { token: this.newSession(user) };
   }
 
@@ -176,20 +207,29 @@ export class Store {
   }
 
   private newSession(user: User): string {
+    const now = this.now();
+    // Ended sessions are forgotten now and then, so that sign-ins do not pile up.
+    if (now - this.sessionsSwept >= Math.min(this.limits.sessionMs, 3_600_000)) {
+      this.sessionsSwept = now;
+      for (const [token, s] of this.sessions) if (s.until <= now) this.sessions.delete(token);
+    }
     const token = randomBytes(24).toString('base64url');
-    this.sessions.set(token, user.id);
+    this.sessions.set(token, { userId: user.id, until: now + this.limits.sessionMs });
     return token;
   }
 
-  private addUser(fullName: string, email: string, password: string, company: string | null): User {
-    const salt = randomBytes(16);
+  private addUser(
+    fullName: string,
+    email: string,
+    password: PasswordHash,
+    company: string | null,
+  ): User {
     const user: User = {
       id: this.nextId.user++,
       email: email.trim(),
       fullName,
       company,
-      salt,
-      passwordHash: hashPassword(password, salt),
+      password,
     };
     this.users.set(emailKey(email), user);
     return user;
@@ -439,8 +479,9 @@ export class Store {
 
   // ----- demo data
 
-  private seed(): void {
-    const customer = this.addUser(DEMO.fullName, DEMO.email, DEMO.password, DEMO.company);
+  private async seed(): Promise<void> {
+    const password = await this.passwords.known(DEMO.password);
+    const customer = this.addUser(DEMO.fullName, DEMO.email, password, DEMO.company);
     for (const name of DEMO_DEPARTMENTS) {
       this.departments.push({ id: BigInt(this.departments.length + 1), name });
     }

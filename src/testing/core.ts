@@ -5,7 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startServer, type RefServer, type StartOptions } from '../../server/service';
+import { startServer, suiteOptions, type RefServer, type StartOptions } from '../../server/service';
 import { Api } from '../service/api';
 import { resetDocuments } from '../platform/documents';
 import { setForeground } from '../platform/foreground';
@@ -18,7 +18,7 @@ import { Updater } from '../service/update';
 export function sharedService(options?: StartOptions): () => RefServer {
   let service: RefServer | undefined;
   beforeAll(async () => {
-    service = await startServer({ record: true, ...options });
+    service = await startServer(suiteOptions(options));
   });
   afterAll(async () => {
     await service?.close();

@@ -3,7 +3,13 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { DEMO, startServer, type RefServer, type StartOptions } from '../../server/service';
+import {
+  DEMO,
+  startServer,
+  suiteOptions,
+  type RefServer,
+  type StartOptions,
+} from '../../server/service';
 import { Api } from '../service/api';
 import { AppRoot } from '../main';
 import { setChannelHandler } from '../platform/channel';
@@ -87,7 +93,7 @@ export function referenceService(
 ): () => RefServer {
   let server: RefServer | undefined;
   const open = async () => {
-    server = await startServer({ record: true, ...options.start });
+    server = await startServer(suiteOptions(options.start));
   };
   const close = async () => {
     await server?.close();
