@@ -42,7 +42,10 @@ test('reply-with-text', async ({ page, ui, server, app }) => {
   await ui.field(T.yourReply).fill(reply);
   await ui.rightToLeftField(ui.field(T.yourReply), 'reply field', T.yourReply);
   await ui.button(T.send).click();
-  await ui.text(reply).waitFor();
+  // Shown whole, one paragraph after the other.
+  await expect
+    .poll(() => page.getByTestId('message-body').last().innerText(), 'the reply shown')
+    .toBe(reply);
   expect(await ui.field(T.yourReply).inputValue(), 'reply field after sending').toEqual('');
   const sent = requestsTo(server, 'POST', new RegExp(`^/api/tickets/${ticket.id}/messages$`));
   expect(sent.length, 'reply requests').toEqual(1);
@@ -67,7 +70,7 @@ test('reply-with-text', async ({ page, ui, server, app }) => {
       first.setEnd(el.firstChild, 1);
       const glyph = first.getBoundingClientRect();
       return {
-        plaintext: style.unicodeBidi === 'plaintext',
+        direction: style.direction,
         startsAt:
           Math.abs(glyph.left - box.left) < Math.abs(glyph.right - box.right) ? 'left' : 'right',
         lineAt:
@@ -75,15 +78,44 @@ test('reply-with-text', async ({ page, ui, server, app }) => {
       };
     });
   expect(await direction(english), 'English-first message').toEqual({
-    plaintext: true,
+    direction: 'ltr',
     startsAt: 'left',
     lineAt: 'left',
   });
-  expect(await direction(reply), 'Persian-first message').toEqual({
-    plaintext: true,
+  expect(await direction(reply.split('\n')[0]), 'Persian-first message').toEqual({
+    direction: 'rtl',
     startsAt: 'right',
     lineAt: 'right',
   });
+});
+
+test('paragraphs-each-in-its-own-direction', async ({ page, ui, server, app }) => {
+  const { items, token } = await demoTickets(server);
+  const ticket = items.find((t) => t.status !== 'Closed');
+  const line = 'کد خطا: ERR_42 (ساعت ۱۴:۳۰)';
+  const english = 'Hello, the code is ERR_42 (at 14:30).';
+  const body = `سلام\n\n${line}\n\n${english}`;
+  for (const text of [body, line]) {
+    await call(server, 'POST', `/api/tickets/${ticket.id}/messages`, {
+      token,
+      body: { body: text },
+    });
+  }
+  await signInAsDemo({ page, app, ui });
+  await openTicket(ui, ticket);
+  const bodies = page.getByTestId('message-body');
+  const mixed = bodies.filter({ hasText: english });
+  await mixed.scrollIntoViewIfNeeded();
+  // The order the bidirectional algorithm gives a right-to-left paragraph: Persian runs read from
+  // the right, the Latin code and the digits from the left, the brackets drawn mirrored.
+  const reversed = (text) => [...text].reverse().join('');
+  const drawn = ')' + '۱۴:۳۰' + reversed('ساعت ') + '(' + ' ERR_42' + reversed('کد خطا: ');
+  expect(await ui.visualLines(mixed), 'paragraphs after empty lines').toEqual([
+    reversed('سلام'),
+    drawn,
+    english,
+  ]);
+  expect(await ui.visualLines(bodies.last()), 'the same line alone').toEqual([drawn]);
 });
 
 test('reply-with-file-and-download', async ({ page, ui, server, app }) => {

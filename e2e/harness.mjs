@@ -128,10 +128,10 @@ export function makeScreen(page, { shots, pictures }) {
         .first(),
 
     /**
-     * The characters drawn inside `locator` as they stand on the screen, from left to right:
-     * what a person reads, whatever the page's elements and attributes say.
+     * The characters drawn inside `locator` as they stand on the screen: line by line from the
+     * top, each from left to right. What a person reads, whatever the elements and attributes say.
      */
-    async visualText(locator) {
+    async visualLines(locator) {
       await screen.settled();
       return locator.evaluate((root) => {
         const drawn = [];
@@ -142,14 +142,34 @@ export function makeScreen(page, { shots, pictures }) {
             range.setStart(node, i);
             range.setEnd(node, i + 1);
             const box = range.getBoundingClientRect();
-            if (box.width > 0) drawn.push({ char: node.data[i], x: box.left + box.width / 2 });
+            if (box.width === 0) continue;
+            drawn.push({
+              char: node.data[i],
+              x: box.left + box.width / 2,
+              y: box.top,
+              h: box.height,
+            });
           }
         }
-        return drawn
-          .sort((a, b) => a.x - b.x)
-          .map((d) => d.char)
-          .join('');
+        drawn.sort((a, b) => a.y - b.y);
+        const lines = [];
+        for (const d of drawn) {
+          const line = lines.at(-1);
+          if (line && d.y - line.y < line.h / 2) line.chars.push(d);
+          else lines.push({ y: d.y, h: d.h, chars: [d] });
+        }
+        return lines.map((line) =>
+          line.chars
+            .sort((a, b) => a.x - b.x)
+            .map((d) => d.char)
+            .join(''),
+        );
       });
+    },
+
+    /** The drawn characters of a one-line text, left to right (see `visualLines`). */
+    async visualText(locator) {
+      return (await screen.visualLines(locator)).join('\n');
     },
 
     /** Waits until the page is at rest: no animation or transition running. */

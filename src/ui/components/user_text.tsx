@@ -1,22 +1,16 @@
 // Texts written by users (message bodies, subjects, names, file names) in any script, inside a
-// right-to-left layout. The browser finds each paragraph's direction itself (`unicode-bidi:
-// plaintext`) and isolates a name in an element with `dir="auto"`. On the device the text is
-// laid out in runs of paragraphs of one direction, each a Text whose `direction` is that
-// direction (so that it aligns to its own start), and a name is wrapped in the first-strong
-// isolate marks.
+// right-to-left layout. A block of them gives each paragraph its own direction (./text_block);
+// a name inside a composed line is isolated, in the browser by an element with `dir="auto"`, on
+// the device by the first-strong isolate marks. A text field finds each paragraph's direction
+// in the browser itself (`unicode-bidi: plaintext`).
 import React from 'react';
-import {
-  Platform,
-  StyleSheet,
-  Text as NativeText,
-  View,
-  type StyleProp,
-  type TextStyle,
-} from 'react-native';
+import { Platform, Text as NativeText, type StyleProp, type TextStyle } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { directionRuns, firstStrong, isolate, type Direction } from '../../text/bidi';
+import { firstStrong, isolate } from '../../text/bidi';
 import { pageRules } from './page_rules';
+
+export { UserText } from './text_block';
 
 const web = Platform.OS === 'web';
 
@@ -37,80 +31,6 @@ const webIsolate = { unicodeBidi: 'isolate' } as unknown as TextStyle;
 // react-native-web's own direction attribute, which the native types do not know.
 const dirAuto: object = { dir: 'auto' };
 const dirRtl: object = { dir: 'rtl' };
-
-// The device's text layout aligns a text to the start of the direction it is laid out in.
-function directionStyle(direction: Direction | undefined): TextStyle | undefined {
-  return direction === undefined ? undefined : { direction, writingDirection: direction };
-}
-
-const OUTER_KEYS = new Set([
-  'margin',
-  'marginTop',
-  'marginBottom',
-  'marginVertical',
-  'marginHorizontal',
-  'marginStart',
-  'marginEnd',
-  'marginLeft',
-  'marginRight',
-  'alignSelf',
-  'flex',
-  'flexGrow',
-  'flexShrink',
-]);
-
-/** A block of user-written text: every paragraph takes its direction from its first letter. */
-export function UserText({
-  children,
-  style,
-  selectable,
-  testID,
-}: {
-  children: string;
-  style?: StyleProp<TextStyle>;
-  selectable?: boolean;
-  testID?: string;
-}): React.JSX.Element {
-  if (web) {
-    return (
-      <Text {...paragraphDirection()} style={style} selectable={selectable} testID={testID}>
-        {children}
-      </Text>
-    );
-  }
-  const runs = directionRuns(children);
-  if (runs.length === 1) {
-    return (
-      <Text
-        style={[style, directionStyle(runs[0]?.direction)]}
-        selectable={selectable}
-        testID={testID}
-      >
-        {children}
-      </Text>
-    );
-  }
-  // The margins belong to the block, not to each run.
-  const flat = StyleSheet.flatten(style) ?? {};
-  const outer: Record<string, unknown> = {};
-  const inner: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(flat)) {
-    (OUTER_KEYS.has(key) ? outer : inner)[key] = value;
-  }
-  return (
-    <View style={outer} testID={testID}>
-      {runs.map((run, index) => (
-        <Text
-          key={index}
-          style={[inner as TextStyle, directionStyle(run.direction)]}
-          selectable={selectable}
-        >
-          {run.text}
-        </Text>
-      ))}
-    </View>
-  );
-}
 
 /** A name or other user text inside a composed line, kept from reordering the line. */
 export function named(text: string): React.ReactNode {

@@ -31,6 +31,7 @@ import { Attachment } from '../components/attachment';
 import { column } from '../components/column';
 import { AttachmentButton } from '../components/attachment_button';
 import { LoadFailed } from '../components/load_failed';
+import { MessageBody } from '../components/message_body';
 import { Panel } from '../components/panel';
 import { PickedFileLine } from '../components/picked_file';
 import { TextField } from '../components/text_field';
@@ -95,9 +96,7 @@ const MessageCard = memo(function MessageCard(props: {
         {named(shown(message.author))}
         {' · ' + shown(message.createdAt)}
       </ComposedLine>
-      <UserText selectable style={styles.body}>
-        {shown(message.body)}
-      </UserText>
+      <MessageBody text={shown(message.body)} style={styles.body} />
       {asArray(message.attachments).map((item, index) => {
         const attachment = asObject(item);
         return (
