@@ -141,6 +141,58 @@ test('server-dialog', async ({ page, ui, server, service, app }) => {
   ).toBeTruthy();
 });
 
+test('server-dialog-refuses-what-is-no-server-and-keeps-the-keys', async ({
+  page,
+  ui,
+  server,
+  app,
+}) => {
+  await page.goto(app);
+  await onLoginScreen(ui);
+  const dialog = serverDialog(page);
+  const address = dialog.getByRole('textbox');
+  const openDialog = async () => {
+    await ui.button(T.serverSettings).click();
+    await address.waitFor();
+  };
+
+  // The browser's own URL parser takes both; neither can name a server. Enter saves.
+  for (const [typed, how] of [
+    ['asdf qwer !!', 'Enter'],
+    ['ftp://example.com', 'save'],
+  ]) {
+    const count = (await ui.messages()).length;
+    await openDialog();
+    await address.fill(typed);
+    if (how === 'Enter') await address.press('Enter');
+    else await dialog.getByRole('button', { name: T.save, exact: true }).click();
+    await dialog.waitFor({ state: 'hidden' });
+    await ui.nextMessage(count, T.invalidAddress);
+    await ui.text(server.url).waitFor();
+  }
+
+  // Tab and Shift+Tab go round the dialog's field and buttons, never to the page beneath.
+  await openDialog();
+  const insideDialog = () =>
+    dialog.evaluate(
+      (box) => box.contains(document.activeElement) && document.activeElement !== box,
+    );
+  const seen = new Set();
+  for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    expect(await insideDialog(), `focus after ${key}`).toBe(true);
+    seen.add(await page.evaluate(() => document.activeElement?.textContent || 'field'));
+  }
+  // The field and the three buttons, each reached.
+  expect(seen.size, `controls reached: ${[...seen].join(', ')}`).toBe(4);
+
+  const count = (await ui.messages()).length;
+  await address.fill('example.org');
+  await address.press('Enter');
+  await ui.nextMessage(count, T.serverPrefix + 'http://example.org');
+  await ui.text('http://example.org').waitFor();
+});
+
 test('server-dialog-default', async ({ page, ui, server, app }) => {
   await page.goto(app);
   await onLoginScreen(ui);

@@ -134,7 +134,6 @@ describe('session', () => {
     ['   ', DEFAULT_SERVER],
     ['example.com///', 'http://example.com'],
     ['  https://h.example:8443/base/ ', 'https://h.example:8443/base'],
-    ['HTTP://example.com', 'http://HTTP://example.com'],
     ['127.0.0.1:8787', 'http://127.0.0.1:8787'],
     [' ۱۲۷.۰.۰.۱:۸۷۸۷/', 'http://127.0.0.1:8787'],
     ['http://سرور۱.ir:۸۰', 'http://سرور۱.ir:80'],
@@ -144,14 +143,20 @@ describe('session', () => {
     expect(storeSnapshot()).toEqual({ server: result });
   });
 
-  it.each(['http://', 'https:///', 'http://exa mple.com', 'http://[::1'])(
-    'setServer(%j) refuses and changes nothing',
-    async (input) => {
-      await expect(Api.setServer(input)).resolves.toBeUndefined();
-      expect(Api.server).toBe(service().url);
-      expect(storeSnapshot()).toEqual({});
-    },
-  );
+  it.each([
+    'http://',
+    'https:///',
+    'http://exa mple.com',
+    'http://[::1',
+    'asdf qwer !!',
+    'ftp://example.com',
+    // "http://" goes in front of it, and the result names a host "HTTP" with an empty port.
+    'HTTP://example.com',
+  ])('setServer(%j) refuses and changes nothing', async (input) => {
+    await expect(Api.setServer(input)).resolves.toBeUndefined();
+    expect(Api.server).toBe(service().url);
+    expect(storeSnapshot()).toEqual({});
+  });
 
   it.each([
     ['[]', '{}'],

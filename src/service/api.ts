@@ -1,6 +1,6 @@
 // The client's one gateway to the ticket service: the session, the request layer and every
 // operation of the service.
-import { asciiDigitsInAddress } from '../text/address';
+import { asciiDigitsInAddress, isServerAddress } from '../text/address';
 import {
   asArray,
   asInteger,
@@ -404,13 +404,7 @@ export class Api {
     if (text === '') text = DEFAULT_SERVER;
     if (!text.startsWith('http://') && !text.startsWith('https://')) text = `http://${text}`;
     text = text.replace(/\/+$/, '');
-    let url: URL;
-    try {
-      url = new URL(text);
-    } catch {
-      return undefined;
-    }
-    if (url.hostname === '') return undefined;
+    if (!isServerAddress(text)) return undefined;
     Api.server = text;
     await writeItem('server', text);
     return text;

@@ -1,4 +1,4 @@
-import { asciiDigitsInAddress } from './address';
+import { asciiDigitsInAddress, isServerAddress } from './address';
 
 describe('asciiDigitsInAddress', () => {
   it.each([
@@ -19,5 +19,33 @@ describe('asciiDigitsInAddress', () => {
     ['a query right after the host', 'h۱?x=۱', 'h1?x=۱'],
   ])('%s', (_, input, expected) => {
     expect(asciiDigitsInAddress(input)).toBe(expected);
+  });
+});
+
+describe('isServerAddress', () => {
+  it.each([
+    ['a host name', 'http://example.com', true],
+    ['https with a port and a base path', 'https://h.example:8443/base', true],
+    ['an IPv4 address and port', 'http://127.0.0.1:8787', true],
+    ['an IPv6 address', 'http://[::1]:8787', true],
+    ['an internationalised host', 'http://سرور۱.ir:80', true],
+    ['a user before the host', 'http://user@host.example', true],
+    ['a single label', 'http://localhost', true],
+    ['spaces in the host', 'http://asdf qwer !!', false],
+    ['a space in the path', 'http://example.com/a b', false],
+    ['a tab', 'http://example.com\t', false],
+    ['a second scheme, read as a host with an empty port', 'http://ftp://example.com', false],
+    ['a scheme in capitals behind the one put in front', 'http://HTTP://example.com', false],
+    ['no host', 'http://', false],
+    ['only a port', 'http://:8787', false],
+    ['a port beyond 65535', 'http://example.com:65536', false],
+    ['a port that is no number', 'http://example.com:80a', false],
+    ['a character no host name has', 'http://exa!mple.com', false],
+    ['an empty label', 'http://example..com', false],
+    ['an unclosed IPv6 address', 'http://[::1', false],
+    ['another scheme', 'ftp://example.com', false],
+    ['no scheme', 'example.com', false],
+  ])('%s: %j', (_, address, valid) => {
+    expect(isServerAddress(address)).toBe(valid);
   });
 });

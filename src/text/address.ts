@@ -36,3 +36,33 @@ export function asciiDigitsInAddress(address: string): string {
   const shownHost = ASCII.test(asciiHost) ? asciiHost : host;
   return scheme + user + shownHost + withAsciiDigits(port) + path;
 }
+
+// A host name's labels: letters and digits of any script, with "-" and "_", joined by dots.
+const HOST_NAME = /^[\p{L}\p{N}\p{M}_-]+(\.[\p{L}\p{N}\p{M}_-]+)*\.?$/u;
+const IPV6 = /^\[[0-9A-Fa-f:.]+\]$/;
+// eslint-disable-next-line no-control-regex
+const SPACE_OR_CONTROL = /[\s\u0000-\u001f\u007f]/;
+
+/**
+ * Whether a normalised address can name a server: http or https, a host with an optional port,
+ * and no white space. The browsers' URL parsers take addresses that Node's refuses (spaces in a
+ * host, a second scheme read as a host with an empty port), so the form is checked here first.
+ */
+export function isServerAddress(address: string): boolean {
+  if (SPACE_OR_CONTROL.test(address)) return false;
+  const parts = /^https?:\/\/([^/?#]*)/.exec(address);
+  if (parts === null) return false;
+  const authority = parts[1] ?? '';
+  const hostAndPort = authority.slice(authority.lastIndexOf('@') + 1);
+  const port = /:([^:\]]*)$/.exec(hostAndPort);
+  const host = port === null ? hostAndPort : hostAndPort.slice(0, port.index);
+  if (port !== null && !(/^[0-9]{1,5}$/.test(port[1] ?? '') && Number(port[1]) <= 65535)) {
+    return false;
+  }
+  if (!(HOST_NAME.test(host) || IPV6.test(host))) return false;
+  try {
+    return new URL(address).hostname !== '';
+  } catch {
+    return false;
+  }
+}

@@ -209,14 +209,28 @@ describe('the server dialog', () => {
     expect(view.queryByTestId('server-field')).toBeNull();
   });
 
-  test('an address that is not valid is refused and the current one stays', async () => {
+  test.each(['exa mple', 'asdf qwer !!', 'ftp://example.com'])(
+    '%j is not valid: refused, and the current address stays',
+    async (typed) => {
+      renderApp('Login');
+      await openDialog();
+      type('server-field', typed);
+      fireEvent.press(view.getByText(T.save));
+      await waitFor(() => expect(shownMessage()).toHaveTextContent(T.invalid));
+      expect(view.getByTestId('server-line')).toHaveTextContent(server().url);
+      expect(Api.server).toBe(server().url);
+    },
+  );
+
+  test('Enter in the field saves', async () => {
     renderApp('Login');
     await openDialog();
-    type('server-field', 'exa mple');
-    fireEvent.press(view.getByText(T.save));
-    await waitFor(() => expect(shownMessage()).toHaveTextContent(T.invalid));
-    expect(view.getByTestId('server-line')).toHaveTextContent(server().url);
-    expect(Api.server).toBe(server().url);
+    type('server-field', 'example.org');
+    fireEvent(view.getByTestId('server-field'), 'submitEditing');
+    await waitFor(() =>
+      expect(shownMessage()).toHaveTextContent(T.serverIs + 'http://example.org'),
+    );
+    expect(view.queryByTestId('server-field')).toBeNull();
   });
 
   test.each([

@@ -20,6 +20,7 @@ import { useFieldFocus } from '../components/field_focus';
 import { Panel } from '../components/panel';
 import { PasswordInput } from '../components/password_input';
 import { ScreenTitle } from '../components/screen_title';
+import { useTabInside } from '../components/tab_inside';
 import { Tooltip } from '../components/tooltip';
 import { paragraphDirection } from '../components/user_text';
 import { guard } from '../guard';
@@ -41,6 +42,7 @@ function hostOf(address: string): string {
 const t = strings.login;
 
 const DIALOG_MARGIN = 26;
+const DIALOG_ID = 'server-dialog-box';
 
 // The browser's Escape closes the dialog as "انصراف" does; the device's back action is the
 // modal's own.
@@ -66,6 +68,7 @@ function ServerDialog({
   const [address, setAddress] = useState(initial);
   const theme = useTheme();
   useEscape(() => close(undefined));
+  useTabInside(DIALOG_ID);
   // The toolkit's dialog names its backdrop in English and gives the box no dialog role; its
   // modal with the dialog's look lets both be set.
   return (
@@ -82,7 +85,7 @@ function ServerDialog({
       ]}
       testID="server-dialog"
     >
-      <View role="dialog" aria-modal aria-label={t.dialogTitle}>
+      <View role="dialog" aria-modal aria-label={t.dialogTitle} nativeID={DIALOG_ID}>
         <Dialog.Title style={styles.dialogTitle}>{t.dialogTitle}</Dialog.Title>
         <Dialog.Content>
           <TextInput
@@ -96,6 +99,9 @@ function ServerDialog({
             autoCapitalize="none"
             autoCorrect={false}
             autoFocus
+            // Enter saves, as "ذخیره" does.
+            returnKeyType="done"
+            onSubmitEditing={() => close(address)}
             style={ltr}
             contentStyle={ltr}
             testID="server-field"
