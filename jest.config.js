@@ -1,7 +1,28 @@
-// Two projects: the core and the reference service run under plain Node against real
-// sockets; screens run under jest-expo with only the native side mocked.
+// Two projects. A test runs where its code runs: inside React Native (src/ui/, src/navigation/,
+// the root src/main.tsx, and the device variants x.native.ts of src/platform/) under jest-expo
+// with only the native side mocked; the core, the Node variants, the reference service, the
+// scripts and the plugins under plain Node against real sockets. A test whose docblock says
+// `@jest-environment node` runs under plain Node wherever it stands.
+const { readFileSync, readdirSync } = require('node:fs');
+const { join } = require('node:path');
+
 // jest-expo swaps fetch for a stub that never sends; screen tests talk to a real local server.
 process.env.EXPO_PUBLIC_USE_RN_FETCH = '1';
+
+const reactNative = /^src\/(ui\/|navigation\/|main\.test\.)|\.native\.test\.[jt]sx?$/;
+const nodeDocblock = /^\s*\/\*\*(?:(?!\*\/)[\s\S])*@jest-environment\s+node\b/;
+
+const tests = ['src', 'server', 'plugins', 'scripts'].flatMap((folder) =>
+  readdirSync(join(__dirname, folder), { recursive: true })
+    .map((file) => join(folder, file))
+    .filter((file) => /\.test\.[jt]sx?$/.test(file) && !file.includes('node_modules')),
+);
+const underReactNative = (file) =>
+  reactNative.test(file) && !nodeDocblock.test(readFileSync(join(__dirname, file), 'utf8'));
+const testsOf = (inReactNative) =>
+  tests
+    .filter((file) => underReactNative(file) === inReactNative)
+    .map((file) => `<rootDir>/${file}`);
 
 const esmPackages = ['@material/material-color-utilities', 'lossless-json', 'vazirmatn'];
 
@@ -15,19 +36,14 @@ module.exports = {
     {
       displayName: 'core',
       testEnvironment: 'node',
-      testMatch: [
-        '<rootDir>/src/**/*.test.ts',
-        '<rootDir>/server/**/*.test.ts',
-        '<rootDir>/plugins/**/*.test.ts',
-        '<rootDir>/scripts/**/*.test.ts',
-      ],
+      testMatch: testsOf(false),
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')})/)`],
     },
     {
       displayName: 'screens',
       preset: 'jest-expo',
-      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      testMatch: testsOf(true),
       setupFiles: ['<rootDir>/jest.setup.js'],
       setupFilesAfterEnv: ['<rootDir>/jest.after-env.js'],
       // Screens run on the Node variants of the platform layer (store in memory, files on disk,

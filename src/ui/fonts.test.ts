@@ -1,3 +1,8 @@
+/**
+ * Checks of font files with the tools that cut them, which run under plain Node.
+ *
+ * @jest-environment node
+ */
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
