@@ -1,5 +1,5 @@
 // What went wrong, told apart once: screens ask for the kind and never test an error's class.
-import { ApiException, TimeoutError } from './api';
+import { ApiException, TimeoutError } from './transport';
 import { FormatError } from './json';
 import { strings } from '../ui/strings';
 

@@ -5,7 +5,8 @@ import { open, readdir, readlink, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
 
-import { Api, IdleLimit, TimeoutError, checkLength, readBody, wholeBody } from './api';
+import { Api } from './api';
+import { IdleLimit, TimeoutError, checkLength, readBody, wholeBody } from './transport';
 import type { Incoming } from '../platform/http.types';
 import { setChannelHandler } from '../platform/channel';
 import { resetStore } from '../platform/store';

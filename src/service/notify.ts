@@ -1,6 +1,7 @@
 // The background notification task's decisions: which tickets to announce after one fetch of
 // the list, and the record of what has been announced. Platform-free, so it runs under Node.
-import { Api, exchange, decode, discard, wholeBody, withinLimit } from './api';
+import { Api } from './api';
+import { exchange, decode, discard, wholeBody, withinLimit } from './transport';
 import { asArray, asObject, isObject, parseJson, shown, stringifyJson } from './json';
 import type { Json, JsonObject } from './json';
 import { readItem, writeItem } from '../platform/store';

@@ -1,5 +1,14 @@
 // The release check against the ticket server and the download of the installation package.
-import { Api, ApiException, checkLength, discard, exchange, IdleLimit, withinLimit } from './api';
+import { Api } from './api';
+import {
+  ApiException,
+  checkLength,
+  declaredLength,
+  discard,
+  exchange,
+  IdleLimit,
+  withinLimit,
+} from './transport';
 import { asInteger, asText, asTruncated, isFlag } from './json';
 import { gathered } from './gathered';
 import { Native } from './native';
@@ -57,9 +66,7 @@ export class Updater {
         discard(response);
         throw new ApiException(response.status, strings.downloadFailed);
       }
-      const declared = response.headers.get('content-length');
-      const total =
-        declared !== null && /^[0-9]+$/.test(declared) ? Number(declared) : Number(release.size);
+      const total = declaredLength(response) ?? Number(release.size);
       // Progress follows what has been received; close() returns once all of it is in the file.
       const sink = gathered(await openSink(path));
       const reader = response.body?.getReader();

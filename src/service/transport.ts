@@ -1,0 +1,412 @@
+// One exchange with the ticket service and what every exchange shares: redirects, the time
+// limits, reading and checking bodies, turning an answer into JSON or ApiException, and the
+// multipart form of an upload. It knows no paths and no session: the endpoints (./api) give it
+// the address and the headers.
+import { parseJson, isObject, type Json } from './json';
+import type { PickedFile } from './native';
+import { fetchOnce, redirectsSeen } from '../platform/http';
+import type { Incoming, Multipart } from '../platform/http.types';
+import { strings } from '../ui/strings';
+
+export class ApiException extends Error {
+  readonly statusCode: number;
+
+  constructor(statusCode: number, message: string) {
+    super(message);
+    this.name = 'ApiException';
+    this.statusCode = statusCode;
+  }
+}
+
+/** A time limit ran out; what the exchange delivers afterwards is dropped. */
+export class TimeoutError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TimeoutError';
+  }
+}
+
+export type Method = 'GET' | 'POST';
+export type HeaderList = [string, string][];
+/** A member of a JSON request body. */
+export type BodyValue = string | bigint | boolean;
+
+const MAX_REDIRECTS = 5;
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+function withoutHeader(headers: HeaderList, name: string): HeaderList {
+  return headers.filter(([key]) => key.toLowerCase() !== name.toLowerCase());
+}
+
+/** What an exchange reports back while it runs, and how it is cancelled. */
+interface Watch {
+  readonly signal?: AbortSignal;
+  readonly onSent?: (sent: number, total: number) => void;
+}
+
+/** Lets go of a response whose body nobody will read. */
+export function discard(response: Incoming): void {
+  response.body?.cancel().catch(() => undefined);
+}
+
+/**
+ * One exchange. Where the platform shows redirect answers, at most five are followed, by the
+ * rules browsers use: "Authorization" is dropped when the origin changes, and a POST answered
+ * with 301, 302 or 303 goes on as a GET without its body.
+ */
+export async function exchange(
+  method: Method,
+  url: URL,
+  headers: HeaderList,
+  body?: Uint8Array<ArrayBuffer> | Multipart,
+  watch: Watch = {},
+): Promise<Incoming> {
+  for (let redirects = 0; ; redirects += 1) {
+    const response = await fetchOnce({ method, url: url.href, headers, body, ...watch });
+    const location = response.headers.get('location');
+    if (!redirectsSeen || !REDIRECTS.has(response.status) || location === null) return response;
+    discard(response);
+    if (redirects === MAX_REDIRECTS) throw new TypeError('Too many redirects');
+    const next = new URL(location, url);
+    if (next.protocol !== 'http:' && next.protocol !== 'https:') {
+      throw new TypeError(`Redirect to an unsupported address: ${next.protocol}`);
+    }
+    if (next.origin !== url.origin) headers = withoutHeader(headers, 'Authorization');
+    const status = response.status;
+    if (
+      (status === 303 && method !== 'GET') ||
+      ((status === 301 || status === 302) && method === 'POST')
+    ) {
+      method = 'GET';
+      body = undefined;
+      headers = withoutHeader(headers, 'Content-Type');
+    }
+    url = next;
+  }
+}
+
+/**
+ * Settles with `work` unless `ms` run out first. Then the work is cancelled through its signal,
+ * the call fails with TimeoutError, and a result that still arrives goes to `late`.
+ */
+export function withinLimit<T>(
+  work: (signal: AbortSignal) => Promise<T>,
+  ms: number,
+  what: string,
+  late: (value: T) => void = () => undefined,
+): Promise<T> {
+  const controller = new AbortController();
+  return new Promise<T>((resolve, reject) => {
+    let expired = false;
+    const timer = setTimeout(() => {
+      expired = true;
+      const failure = new TimeoutError(`${what} took longer than ${ms} ms`);
+      reject(failure);
+      controller.abort(failure);
+    }, ms);
+    work(controller.signal).then(
+      (value) => {
+        if (expired) late(value);
+        else {
+          clearTimeout(timer);
+          resolve(value);
+        }
+      },
+      (failure: unknown) => {
+        if (!expired) {
+          clearTimeout(timer);
+          reject(failure);
+        }
+      },
+    );
+  });
+}
+
+/**
+ * A transfer's limit on standing still: it fails once `ms` pass in which no byte moved either
+ * way. Each `moved()` starts the wait again; `guard` makes a step fail when the limit runs out,
+ * even where the platform does not end it on the abort.
+ */
+export class IdleLimit {
+  private readonly controller = new AbortController();
+  // One short-lived promise per guarded step: racing every step against one promise that lives
+  // as long as the transfer would keep each step's result (every chunk) reachable until the end.
+  private readonly waiting = new Set<(failure: TimeoutError) => void>();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private expired: TimeoutError | undefined;
+
+  constructor(
+    private readonly ms: number,
+    private readonly what: string,
+  ) {
+    this.moved();
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  moved(): void {
+    if (this.expired !== undefined) return;
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      const expired = new TimeoutError(`${this.what} stood still for ${this.ms} ms`);
+      this.expired = expired;
+      for (const fail of this.waiting) fail(expired);
+      this.controller.abort(expired);
+    }, this.ms);
+  }
+
+  async guard<T>(step: Promise<T>): Promise<T> {
+    if (this.expired !== undefined) throw this.expired;
+    let fail: (failure: TimeoutError) => void = () => undefined;
+    const expiry = new Promise<never>((_resolve, reject) => {
+      fail = reject;
+    });
+    this.waiting.add(fail);
+    try {
+      return await Promise.race([step, expiry]);
+    } catch (failure) {
+      throw this.expired ?? failure;
+    } finally {
+      this.waiting.delete(fail);
+    }
+  }
+
+  end(): void {
+    clearTimeout(this.timer);
+  }
+}
+
+/** The length the answer declares for its body, or undefined when it declares none. */
+export function declaredLength(response: Incoming): number | undefined {
+  const declared = response.headers.get('content-length')?.trim();
+  return declared !== undefined && /^[0-9]+$/.test(declared) ? Number(declared) : undefined;
+}
+
+/**
+ * A body shorter than its declared length is a broken connection, even where the platform
+ * reports it as complete. Only a length of the bytes as sent can be compared.
+ */
+export function checkLength(response: Incoming, received: number): void {
+  const declared = declaredLength(response);
+  const encoding = response.headers.get('content-encoding');
+  if (declared === undefined) return;
+  if (encoding !== null && encoding.trim().toLowerCase() !== 'identity') return;
+  if (received < declared) {
+    throw new TypeError(`The body ended after ${received} of ${declared} bytes`);
+  }
+}
+
+/** A signal that aborts when the first of its sources does. */
+function anyOf(first: AbortSignal, second: AbortSignal | undefined): AbortSignal {
+  if (second === undefined) return first;
+  const both = new AbortController();
+  for (const source of [first, second]) {
+    if (source.aborted) both.abort(source.reason);
+    else source.addEventListener('abort', () => both.abort(source.reason), { once: true });
+  }
+  return both.signal;
+}
+
+/** The whole body at once, its length checked. */
+export async function wholeBody(response: Incoming): Promise<Uint8Array> {
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  checkLength(response, bytes.length);
+  return bytes;
+}
+
+/** The whole body, chunk by chunk where it streams; `onChunk` sees each chunk arrive. */
+export async function readBody(
+  response: Incoming,
+  onChunk: (received: number) => void = () => undefined,
+): Promise<Uint8Array> {
+  let whole: Uint8Array;
+  if (response.body === null) {
+    whole = new Uint8Array(await response.arrayBuffer());
+    onChunk(whole.length);
+  } else {
+    const parts: Uint8Array[] = [];
+    let length = 0;
+    const reader = response.body.getReader();
+    try {
+      for (;;) {
+        const next = await reader.read();
+        if (next.done) break;
+        parts.push(next.value);
+        length += next.value.length;
+        onChunk(length);
+      }
+    } catch (failure) {
+      reader.cancel().catch(() => undefined);
+      throw failure;
+    }
+    whole = parts.length === 1 && parts[0] !== undefined ? parts[0] : new Uint8Array(length);
+    if (parts.length !== 1) {
+      let at = 0;
+      for (const part of parts) {
+        whole.set(part, at);
+        at += part.length;
+      }
+    }
+  }
+  checkLength(response, whole.length);
+  return whole;
+}
+
+function utf8(bytes: Uint8Array): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new SyntaxError('The response is not valid UTF-8');
+  }
+}
+
+/** Turns a complete response into its JSON value, or ApiException for status 400 and above. */
+export function decode(status: number, bytes: Uint8Array): Json | undefined {
+  const text = utf8(bytes);
+  if (status < 400) return text === '' ? undefined : parseJson(text);
+  let message = `${strings.serverError}${status})`;
+  try {
+    const value = parseJson(text);
+    if (isObject(value) && typeof value.error === 'string') message = value.error;
+  } catch {
+    // An error body that is not the expected JSON leaves the generic message.
+  }
+  throw new ApiException(status, message);
+}
+
+/** UTF-8 JSON text of a request body, members in the order given. */
+function jsonBody(members: Record<string, BodyValue>): Uint8Array<ArrayBuffer> {
+  const parts = Object.entries(members).map(
+    ([name, value]) =>
+      `${JSON.stringify(name)}:${typeof value === 'bigint' ? value.toString() : JSON.stringify(value)}`,
+  );
+  return new TextEncoder().encode(`{${parts.join(',')}}`);
+}
+
+/**
+ * A JSON exchange: the body (when given) sent as JSON, the answer read whole and decoded. The
+ * answer's head must come within `headLimitMs`; its body may take as long as it takes.
+ * `headers` carry no content type: it is added with a body.
+ */
+export async function sendJson(
+  method: Method,
+  url: URL,
+  headers: HeaderList,
+  body: Record<string, BodyValue> | undefined,
+  limits: { readonly headLimitMs: number; readonly signal?: AbortSignal },
+): Promise<Json | undefined> {
+  const sent: HeaderList =
+    body === undefined
+      ? headers
+      : [['Content-Type', 'application/json; charset=utf-8'], ...headers];
+  const bytes = body === undefined ? undefined : jsonBody(body);
+  const response = await withinLimit(
+    (signal) => exchange(method, url, sent, bytes, { signal: anyOf(signal, limits.signal) }),
+    limits.headLimitMs,
+    'The response head',
+    discard,
+  );
+  return decode(response.status, await wholeBody(response));
+}
+
+/** File names are quoted in the part header, so line breaks and quotes are escaped. */
+function quotedName(name: string): string {
+  return name.replace(/\r\n|\r|\n/g, '%0D%0A').replace(/"/g, '%22');
+}
+
+function boundary(): string {
+  // Only has to be unlikely to occur in the content; it protects nothing.
+  const random = () =>
+    Math.floor(Math.random() * 2 ** 48)
+      .toString(16)
+      .padStart(12, '0');
+  return `----ticket-form-${random()}${random()}${random()}`;
+}
+
+function multipart(text: string, file: PickedFile, separator: string): Multipart {
+  const encoder = new TextEncoder();
+  const textHeaders = [...text].some((c) => c.charCodeAt(0) > 0x7f)
+    ? 'Content-Type: text/plain; charset=utf-8\r\nContent-Transfer-Encoding: binary\r\n'
+    : '';
+  const head =
+    `--${separator}\r\n` +
+    `Content-Disposition: form-data; name="body"\r\n${textHeaders}\r\n` +
+    `${text}\r\n` +
+    `--${separator}\r\n` +
+    `Content-Disposition: form-data; name="file"; filename="${quotedName(file.name)}"\r\n` +
+    'Content-Type: application/octet-stream\r\n\r\n';
+  return {
+    head: encoder.encode(head),
+    path: file.path,
+    tail: encoder.encode(`\r\n--${separator}--\r\n`),
+  };
+}
+
+/**
+ * Posts a form of two parts, the text as "body" and the file as "file", streamed from storage,
+ * and decodes the answer. No time limit; it fails once nothing has moved for `idleMs`.
+ * `onProgress` is told the fraction of the body sent so far.
+ */
+export async function sendForm(
+  url: URL,
+  headers: HeaderList,
+  text: string,
+  file: PickedFile,
+  idleMs: number,
+  onProgress?: (fraction: number) => void,
+): Promise<Json | undefined> {
+  const separator = boundary();
+  const sent: HeaderList = [
+    ...headers,
+    ['Content-Type', `multipart/form-data; boundary=${separator}`],
+  ];
+  const idle = new IdleLimit(idleMs, 'The upload');
+  const moved = () => idle.moved();
+  const progress = (done: number, total: number) => {
+    idle.moved();
+    if (total > 0) onProgress?.(Math.min(1, done / total));
+  };
+  try {
+    const form = multipart(text, file, separator);
+    const response = await idle.guard(
+      exchange('POST', url, sent, form, { signal: idle.signal, onSent: progress }),
+    );
+    moved();
+    return decode(response.status, await idle.guard(readBody(response, moved)));
+  } finally {
+    idle.end();
+  }
+}
+
+/**
+ * The bytes of a GET answer, read whole into memory; an answer above 399 is decoded into its
+ * ApiException. No time limit; it fails once nothing has moved for `idleMs`. `onProgress` gets
+ * the fraction received so far, when the answer declares its length.
+ */
+export async function fetchBytes(
+  url: URL,
+  headers: HeaderList,
+  idleMs: number,
+  what: string,
+  onProgress?: (fraction: number) => void,
+): Promise<Uint8Array> {
+  const idle = new IdleLimit(idleMs, what);
+  try {
+    const response = await idle.guard(
+      exchange('GET', url, headers, undefined, { signal: idle.signal }),
+    );
+    const total = response.status > 399 ? 0 : (declaredLength(response) ?? 0);
+    const bytes = await idle.guard(
+      readBody(response, (received) => {
+        idle.moved();
+        if (total > 0) onProgress?.(Math.min(received / total, 1));
+      }),
+    );
+    if (response.status > 399) decode(response.status, bytes);
+    return bytes;
+  } finally {
+    idle.end();
+  }
+}
