@@ -1,9 +1,8 @@
 // The service's own controls, from a test in this process and over HTTP as a person or a test
 // in another process uses them.
 
-import type { IncomingMessage } from 'node:http';
-import { request as httpRequest } from 'node:http';
-import { isControl } from './controls';
+import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
+import { fromThisMachine } from './controls';
 import { DEMO_IMAGE, type RefServer } from './service';
 import { signedIn } from './testing';
 import { stampOf } from './stamp';
@@ -35,6 +34,7 @@ async function controlCall(
 ): Promise<{ status: number; json: Record<string, unknown> }> {
   const res = await fetch(`${server.url}/_control/${name}`, {
     method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return { status: res.status, json: (await res.json()) as Record<string, unknown> };
@@ -79,6 +79,7 @@ describe('staff replies', () => {
     const before = await list();
     const res = await fetch(`${server.url}/_control/reply`, {
       method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: typeof body === 'string' ? body : JSON.stringify(body),
     });
     expect(res.status).toBe(400);
@@ -223,9 +224,11 @@ describe('releases', () => {
 });
 
 describe('the controls themselves', () => {
-  test('a page for a person', async () => {
+  test('a page for a person, which no other site may frame', async () => {
     const res = await fetch(`${server.url}/_control`);
     expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(res.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
     expect(await res.text()).toContain('Add a staff reply');
   });
 
@@ -237,17 +240,93 @@ describe('the controls themselves', () => {
   });
 
   test.each([
-    ['127.0.0.1', '/_control/reply', true],
-    ['127.3.2.1', '/_control', true],
-    ['::1', '/_control/offline', true],
-    ['::ffff:127.0.0.1', '/_control/release', true],
-    ['192.168.1.20', '/_control/reply', false],
-    ['::ffff:10.0.0.2', '/_control', false],
-    ['127.0.0.1', '/_controls', false],
-    ['127.0.0.1', '/api/_control', false],
-  ])('from %s, %s is a control: %s', (remoteAddress, path, expected) => {
-    const req = { socket: { remoteAddress } } as unknown as IncomingMessage;
-    expect(isControl(req, path)).toBe(expected);
+    ['127.0.0.1', '127.0.0.1:8787', true],
+    ['127.3.2.1', 'localhost:8787', true],
+    ['::1', '[::1]:8787', true],
+    ['::ffff:127.0.0.1', 'LocalHost:8787', true],
+    ['192.168.1.20', '127.0.0.1:8787', false],
+    ['::ffff:10.0.0.2', 'localhost:8787', false],
+    ['127.0.0.1', 'attacker.example:8787', false],
+    ['127.0.0.1', '192.168.1.5:8787', false],
+    ['127.0.0.1', 'localhost:8788', false],
+    ['127.0.0.1', 'localhost', false],
+    ['127.0.0.1', undefined, false],
+  ])('from %s for Host %s, made on this machine for it: %s', (remoteAddress, host, expected) => {
+    const req = { socket: { remoteAddress }, headers: { host } } as unknown as IncomingMessage;
+    expect(fromThisMachine(req, 8787)).toBe(expected);
+  });
+
+  /** A request as a browser page or a rebound name would send it; the status and headers. */
+  function send(
+    method: string,
+    path: string,
+    headers: Record<string, string>,
+    body?: string,
+  ): Promise<{ status: number; headers: IncomingHttpHeaders }> {
+    return new Promise((resolve, reject) => {
+      const req = httpRequest(server.url + path, { method, headers });
+      req.on('response', (res) => {
+        res.resume();
+        resolve({ status: res.statusCode ?? 0, headers: res.headers });
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+
+  const host = () => new URL(server.url).host;
+  const port = () => new URL(server.url).port;
+
+  const JSON_TYPE = { 'Content-Type': 'application/json' };
+
+  test.each([
+    [
+      'text/plain, as a page of another site sends it unasked',
+      { 'Content-Type': 'text/plain' },
+      415,
+    ],
+    ['no content type', {}, 415],
+    ['a form', { 'Content-Type': 'application/x-www-form-urlencoded' }, 415],
+    ['JSON for another name of this machine', { ...JSON_TYPE, Host: 'rebound.example:PORT' }, 403],
+    ['JSON for this machine on another port', { ...JSON_TYPE, Host: 'localhost:1' }, 403],
+    // A browser sends this only after a preflight, which fails.
+    ['JSON and an Origin', { ...JSON_TYPE, Origin: 'http://localhost:8081' }, 200],
+  ])(
+    'a POST with %s is answered %d, without CORS headers',
+    async (_title, given: Record<string, string>, status) => {
+      const headers: Record<string, string> = { Host: host() };
+      for (const [name, value] of Object.entries(given)) {
+        headers[name] = value.replace('PORT', port());
+      }
+      const before = await list();
+      const answer = await send('POST', '/_control/reply', headers, '{}');
+      expect(answer.status).toBe(status);
+      expect(Object.keys(answer.headers).filter((h) => h.startsWith('access-control-'))).toEqual(
+        [],
+      );
+      const replied = (await list())[0];
+      if (status === 200) expect(replied).toMatchObject({ id: 1004, status: 'Answered' });
+      else expect(await list()).toEqual(before);
+    },
+  );
+
+  test.each([
+    ['a control', '/_control/reply', 'POST'],
+    ['the page', '/_control', 'GET'],
+  ])('a preflight for %s is refused, with no CORS headers', async (_title, path, allow) => {
+    const answer = await send('OPTIONS', path, {
+      Origin: 'http://localhost:8081',
+      'Access-Control-Request-Method': 'POST',
+      'Access-Control-Request-Headers': 'content-type',
+    });
+    expect(answer.status).toBe(405);
+    expect(answer.headers.allow).toBe(allow);
+    expect(Object.keys(answer.headers).filter((h) => h.startsWith('access-control-'))).toEqual([]);
+  });
+
+  test('the page is not served to another name for this machine', async () => {
+    const answer = await send('GET', '/_control', { Host: `rebound.example:${port()}` });
+    expect(answer.status).toBe(403);
   });
 });
 

@@ -1,28 +1,41 @@
 // Controls of the service for a person trying the app against `npm start`, and for tests that
 // run the service in another process: a staff reply, a spell of refused connections, a release
-// on offer, slow uploads. Only clients on this machine reach them; they are neither recorded nor
-// subject to faults.
+// on offer, slow uploads. They are neither recorded nor subject to faults, and answer only
+// requests made on this machine for this machine: from a loopback address, to a loopback name
+// with the service's port (so that no other name, rebound to 127.0.0.1, reaches them), each
+// POST with a JSON body. Their answers carry no CORS headers, so no page of another origin
+// reads them, and a browser sends such a POST from another origin only after a preflight that
+// fails.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FaultTable } from './faults';
 import type { Release, Store } from './store';
-import { ApiError, CORS, toJson, type JsonOut } from './wire';
+import { ApiError, toJson, type JsonOut } from './wire';
 
 export const CONTROL_PATH = '/_control';
 
 export interface Controls {
   readonly store: Store;
   readonly faults: FaultTable;
+  /** the port the service listens on */
+  readonly port: number;
   goOffline(opts: { ms?: number }): Promise<void>;
   offerNewerRelease(): Release;
 }
 
-/** Whether a request is for the controls and may use them. */
-export function isControl(req: IncomingMessage, path: string): boolean {
-  if (path !== CONTROL_PATH && !path.startsWith(`${CONTROL_PATH}/`)) return false;
-  const from = req.socket.remoteAddress ?? '';
-  return from === '::1' || from.startsWith('127.') || from.startsWith('::ffff:127.');
+export function isControlPath(path: string): boolean {
+  return path === CONTROL_PATH || path.startsWith(`${CONTROL_PATH}/`);
 }
+
+/** Whether a request was made on this machine, for this machine's service on `port`. */
+export function fromThisMachine(req: IncomingMessage, port: number): boolean {
+  const from = req.socket.remoteAddress ?? '';
+  const loopback = from === '::1' || from.startsWith('127.') || from.startsWith('::ffff:127.');
+  const host = (req.headers.host ?? '').toLowerCase();
+  return loopback && ['127.0.0.1', 'localhost', '[::1]'].some((name) => host === `${name}:${port}`);
+}
+
+const JSON_TYPE = /^\s*application\/json\s*(?:;.*)?$/i;
 
 class ControlError extends Error {}
 
@@ -100,17 +113,39 @@ export async function control(
 ): Promise<void> {
   const name = path.slice(CONTROL_PATH.length + 1);
   const answer = (status: number, type: string, body: string): void => {
-    res.writeHead(status, { ...CORS, 'Content-Type': type, 'Cache-Control': 'no-store' });
+    res.writeHead(status, {
+      'Content-Type': type,
+      'Cache-Control': 'no-store',
+      // A page of another site cannot frame the buttons and have them clicked there either.
+      'Content-Security-Policy': "frame-ancestors 'none'",
+      'X-Frame-Options': 'DENY',
+    });
     res.end(body);
   };
+  const refuse = (status: number, error: string): void =>
+    answer(status, 'application/json; charset=utf-8', toJson({ error }));
   const text = await readSmall(req);
-  if (name === '' && req.method === 'GET') {
-    answer(200, 'text/html; charset=utf-8', PAGE);
+  if (!fromThisMachine(req, controls.port)) {
+    refuse(403, `the controls answer only on this machine, at http://127.0.0.1:${controls.port}`);
     return;
   }
   const action = Object.hasOwn(ACTIONS, name) ? ACTIONS[name] : undefined;
-  if (action === undefined || req.method !== 'POST') {
-    answer(404, 'application/json; charset=utf-8', toJson({ error: `no control ${name}` }));
+  if (name !== '' && action === undefined) {
+    refuse(404, `no control ${name}`);
+    return;
+  }
+  const allowed = name === '' ? 'GET' : 'POST';
+  if (req.method !== allowed) {
+    res.setHeader('Allow', allowed);
+    refuse(405, `${CONTROL_PATH}/${name} takes ${allowed}`);
+    return;
+  }
+  if (action === undefined) {
+    answer(200, 'text/html; charset=utf-8', PAGE);
+    return;
+  }
+  if (!JSON_TYPE.test(req.headers['content-type'] ?? '')) {
+    refuse(415, 'a control takes a JSON body, sent with Content-Type: application/json');
     return;
   }
   try {
@@ -123,8 +158,9 @@ export async function control(
     answer(200, 'application/json; charset=utf-8', toJson(result));
   } catch (error) {
     const refused = [ControlError, SyntaxError, ApiError].some((type) => error instanceof type);
-    if (!refused || !(error instanceof Error)) throw error;
-    answer(400, 'application/json; charset=utf-8', toJson({ error: error.message }));
+    // Answered here, so that even a failure carries no CORS headers.
+    if (!refused || !(error instanceof Error)) refuse(500, 'the control failed');
+    else refuse(400, error.message);
   }
 }
 
@@ -165,7 +201,11 @@ for (const b of document.querySelectorAll('button')) b.onclick = async () => {
   const c = b.dataset.c, path = c === 'withdraw' ? 'release' : c;
   const out = document.getElementById('out');
   try {
-    const r = await fetch('${CONTROL_PATH}/' + path, { method: 'POST', body: JSON.stringify((bodies[c] || (() => ({})))()) });
+    const r = await fetch('${CONTROL_PATH}/' + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify((bodies[c] || (() => ({})))()),
+    });
     out.textContent = await r.text();
   } catch (e) { out.textContent = String(e); }
 };

@@ -72,7 +72,9 @@ async function main(): Promise<void> {
   const server = await startServer({ host: o.host, port: o.port, packageSize: o.packageSize });
   console.log(`Ticket service listening on ${server.url}`);
   console.log(`Demo account: ${DEMO.email} / ${DEMO.password}`);
-  console.log(`Controls (staff reply, offline, release): ${server.url}${CONTROL_PATH}`);
+  // The controls answer only on this machine, under a loopback name.
+  const controls = `http://127.0.0.1:${new URL(server.url).port}${CONTROL_PATH}`;
+  console.log(`Controls (staff reply, offline, release): ${controls}`);
   if (o.release !== undefined) {
     let stamp: bigint | number;
     if (o.release === '') {

@@ -9,7 +9,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { control, type Controls, isControl } from './controls';
+import { control, type Controls, isControlPath } from './controls';
 import { DEMO, DEMO_IMAGE } from './demo';
 import { type Limits, limitsOf, MANY_SIGN_INS } from './limits';
 import { deliver, type Fault, type FaultMatch, faultReply, FaultTable } from './faults';
@@ -105,19 +105,19 @@ class Service {
   }
 
   async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (req.method === 'OPTIONS') {
-      // CORS preflight: answered for any path, neither recorded nor subject to faults.
-      req.resume();
-      res.writeHead(204, PREFLIGHT);
-      res.end();
-      return;
-    }
     const target = req.url ?? '/';
     const query = target.indexOf('?');
     const path = query < 0 ? target : target.slice(0, query);
     const method = req.method ?? 'GET';
-    if (this.controls !== undefined && isControl(req, path)) {
+    if (this.controls !== undefined && isControlPath(path)) {
       await control(req, res, path, this.controls);
+      return;
+    }
+    if (method === 'OPTIONS') {
+      // CORS preflight: answered for any path of the API, neither recorded nor subject to faults.
+      req.resume();
+      res.writeHead(204, PREFLIGHT);
+      res.end();
       return;
     }
     const { recorder } = this;
@@ -282,7 +282,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RefServer> {
     store.offerRelease(release);
     return release;
   };
-  service.controls = { store, faults: service.faults, goOffline, offerNewerRelease };
+  service.controls = { store, faults: service.faults, port, goOffline, offerNewerRelease };
 
   return {
     url,

@@ -136,12 +136,13 @@ export class Store {
 
   authenticate(header: string | undefined): User {
     if (header === undefined) throw new ApiError(401, TEXT.signInRequired);
-    const match = /^Bearer (.*)$/i.exec(header);
-    const token = match?.[1] ?? '';
-    const session = match === null ? undefined : this.sessions.get(token);
-    if (session !== undefined && session.until <= this.now()) this.sessions.delete(token);
-    const live = session !== undefined && session.until > this.now();
-    const user = live ? this.userById(session.userId) : undefined;
+    const token = /^Bearer (.*)$/i.exec(header)?.[1];
+    const session = token === undefined ? undefined : this.sessions.get(token);
+    if (token !== undefined && session !== undefined && session.until <= this.now()) {
+      this.sessions.delete(token);
+      throw new ApiError(401, TEXT.sessionEnded);
+    }
+    const user = session === undefined ? undefined : this.userById(session.userId);
     if (user === undefined) throw new ApiError(401, TEXT.sessionEnded);
     return user;
   }

@@ -10,7 +10,7 @@ import { TEXT } from './texts';
 // Of a body, the most kept while it arrives (for a form's part headers) and for the record.
 const RECORD_LIMIT = 8 * 1024 * 1024;
 /** what a request may carry, unless its route takes more */
-export const JSON_LIMIT = 1024 * 1024;
+const JSON_LIMIT = 1024 * 1024;
 
 export const CORS: Readonly<Record<string, string>> = {
   'Access-Control-Allow-Origin': '*',
