@@ -7,7 +7,7 @@ import { DEMO, startServer, type RefServer } from '../../server/service';
 import { Api } from '../service/api';
 import { Native } from '../service/native';
 import { NOTIFIED_KEY } from '../service/notify';
-import { SAVE_FOLDER_KEY, freeName, safeName } from './channel.native';
+import { SAVE_FOLDER_KEY, freeName } from './channel.native';
 import { initialNotificationUrl, subscribeNotificationUrls } from './links.native';
 import { CHANNEL_ID, NOTIFY_TASK, runTask } from './notifications.native';
 
@@ -338,18 +338,6 @@ describe('saveFile', () => {
     await Api.logout();
     expect(mockAsync.get(SAVE_FOLDER_KEY)).toBe(FOLDER);
   });
-});
-
-test.each([
-  ['report.pdf', 'report.pdf'],
-  ['a/b\\c:d*e?f"g<h>i|j.txt', 'a_b_c_d_e_f_g_h_i_j.txt'],
-  ['line\nbreak.txt', 'line_break.txt'],
-  ['  .hidden. ', 'hidden'],
-  ['..', 'file'],
-  ['', 'file'],
-  ['فاکتور ۱۴۰۳.pdf', 'فاکتور ۱۴۰۳.pdf'],
-])('the saved name of %j is %j', (given, safe) => {
-  expect(safeName(given)).toBe(safe);
 });
 
 test.each([

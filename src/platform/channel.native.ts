@@ -9,6 +9,7 @@ import * as IntentLauncher from 'expo-intent-launcher';
 import { fileUri, plainPath } from './files.native';
 import { startNotify, stopNotify } from './notifications.native';
 import { readItem, writeItem } from './store.native';
+import { safeName } from '../text/file_name';
 
 /** The folder the user granted for saving; a device setting, kept across sign-outs. */
 export const SAVE_FOLDER_KEY = 'saveFolder';
@@ -34,15 +35,6 @@ async function pickFile(): Promise<{ path: string; name: string } | null> {
   const asset = result.canceled ? undefined : result.assets[0];
   if (asset === undefined) return null;
   return { path: plainPath(asset.uri), name: asset.name };
-}
-
-/** A name any file system accepts: no separators, reserved or control characters. */
-export function safeName(name: string): string {
-  const cleaned = name
-    // eslint-disable-next-line no-control-regex
-    .replace(/[\u0000-\u001f\u007f/\\:*?"<>|]/g, '_')
-    .replace(/^[\s.]+|[\s.]+$/g, '');
-  return cleaned === '' ? 'file' : [...cleaned].slice(0, 120).join('');
 }
 
 /** `name`, or "name (2).ext" and so on when the folder already holds that name. */

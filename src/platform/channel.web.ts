@@ -2,6 +2,7 @@
 // download link, the cache directory is virtual and the build stamp is fixed at export time.
 import { buildStamp } from './env.web';
 import { CACHE_DIR, fileBlob, keepPicked, takeCachedFile } from './files.web';
+import { safeName } from '../text/file_name';
 
 function pickFile(): Promise<{ path: string; name: string } | null> {
   return new Promise((resolve) => {
@@ -50,7 +51,7 @@ export async function invokeChannel(
       return await pickFile();
     case 'saveFile':
       // The download has its own copy; the cache keeps none past this point.
-      offerDownload(await takeCachedFile(argument(args, 'path')), argument(args, 'name'));
+      offerDownload(await takeCachedFile(argument(args, 'path')), safeName(argument(args, 'name')));
       return true;
     case 'installApk': {
       // A browser cannot install packages; the user gets the package as a download instead.
