@@ -15,7 +15,7 @@ import { useAppFonts } from './ui/fonts';
 import { AppIcons, isIconName } from './ui/icons';
 import { MessageHost } from './ui/messages';
 import { linking as linkingWith, pathOfUrl, wantPath } from './navigation/links';
-import { initialNotificationUrl, subscribeNotificationUrls } from './platform/links';
+import { subscribeNotificationUrls, takeNotificationUrl } from './platform/links';
 import { ScreenStack } from './navigation/navigator';
 import type { RouteOf } from './navigation/routes';
 import { appTheme } from './ui/theme';
@@ -89,29 +89,27 @@ function useReducedMotion(): boolean {
 
 const keyboardRoom = Platform.OS === 'web' ? undefined : 'padding';
 
-// The browser opens its address itself; on the device links come from the system, and from a
-// tapped notification, which leads to its ticket.
+// The browser opens its address itself; on the device links come from the system.
 const initialUrl = async (): Promise<string | null> =>
-  Platform.OS === 'web'
-    ? window.location.href
-    : ((await initialNotificationUrl()) ?? (await Linking.getInitialURL()));
+  Platform.OS === 'web' ? window.location.href : await Linking.getInitialURL();
 
 const appLinking = linkingWith({
   initialUrl,
   listen: (onUrl) => {
     if (Platform.OS === 'web') return () => undefined;
     const subscription = Linking.addEventListener('url', ({ url }) => onUrl(url));
-    const taps = subscribeNotificationUrls(onUrl);
-    return () => {
-      subscription.remove();
-      taps();
-    };
+    return () => subscription.remove();
   },
 });
 
-// The address the app was opened with: the list opens it once start-up and sign-in are done.
+// A tapped notification leads to its ticket. Taps are heard from the start, not from when the
+// navigation is up, so that one made during start-up waits for the list like any link.
+subscribeNotificationUrls((url) => wantPath(pathOfUrl(url)));
+
+// The address the app was opened with, at each mount (a later launch can mount it again in the
+// same process): the list opens it once start-up and sign-in are done.
 function wantInitialUrl(): void {
-  initialUrl().then(
+  (async () => (await takeNotificationUrl()) ?? (await initialUrl()))().then(
     (url) => {
       if (typeof url === 'string') wantPath(pathOfUrl(url));
     },

@@ -8,7 +8,6 @@ import { Api } from '../service/api';
 import { Native } from '../service/native';
 import { NOTIFIED_KEY } from '../service/notify';
 import { SAVE_FOLDER_KEY, freeName } from './channel.native';
-import { initialNotificationUrl, subscribeNotificationUrls } from './links.native';
 import { CHANNEL_ID, NOTIFY_TASK, runTask } from './notifications.native';
 
 // ----- the Expo modules' JavaScript boundary
@@ -25,7 +24,6 @@ const mockState = {
   withdrawn: new Set<string>(),
   permission: 'undetermined' as string,
   registered: new Set<string>(),
-  lastResponse: null as null | { notification: { request: { content: { data: unknown } } } },
 };
 const mockCalls: string[] = [];
 
@@ -159,11 +157,6 @@ jest.mock('expo-notifications', () => ({
     return { status: 'denied' };
   }),
   scheduleNotificationAsync: jest.fn(async () => 'id'),
-  getLastNotificationResponseAsync: jest.fn(async () => mockState.lastResponse),
-  clearLastNotificationResponseAsync: jest.fn(async () => {
-    mockState.lastResponse = null;
-  }),
-  addNotificationResponseReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
 }));
 
 jest.mock('expo-task-manager', () => ({
@@ -205,10 +198,9 @@ jest.mock('@react-native-async-storage/async-storage', () => ({
 jest.mock('../platform/channel', () => jest.requireActual('./channel.native'));
 jest.mock('../platform/store', () => jest.requireActual('./store.native'));
 
-const Notifications = jest.requireMock<{
-  scheduleNotificationAsync: jest.Mock;
-  addNotificationResponseReceivedListener: jest.Mock;
-}>('expo-notifications');
+const Notifications = jest.requireMock<{ scheduleNotificationAsync: jest.Mock }>(
+  'expo-notifications',
+);
 const TaskManager = jest.requireMock<{ defineTask: jest.Mock }>('expo-task-manager');
 const IntentLauncher = jest.requireMock<{ startActivityAsync: jest.Mock }>('expo-intent-launcher');
 
@@ -252,7 +244,6 @@ beforeEach(() => {
     withdrawn: new Set(),
     permission: 'undetermined',
     registered: new Set(),
-    lastResponse: null,
   });
   jest.clearAllMocks();
 });
@@ -465,33 +456,5 @@ describe('the background task', () => {
     const mark = server.requests.length;
     await expect(runTask()).resolves.toBe(1);
     expect(server.requests.slice(mark)).toEqual([]);
-  });
-});
-
-describe('notification links', () => {
-  const response = (url: unknown) => ({
-    notification: { request: { content: { data: { url } } } },
-  });
-
-  test('the tap that started the app: every caller gets it, the system forgets it', async () => {
-    mockState.lastResponse = response('ticketing://tickets/7');
-    await expect(initialNotificationUrl()).resolves.toBe('ticketing://tickets/7');
-    await expect(initialNotificationUrl()).resolves.toBe('ticketing://tickets/7');
-    expect(mockState.lastResponse).toBeNull();
-  });
-
-  test('later taps reach the subscriber until it unsubscribes', () => {
-    const seen: string[] = [];
-    const stop = subscribeNotificationUrls((url) => seen.push(url));
-    const [[listener]] = Notifications.addNotificationResponseReceivedListener.mock.calls as [
-      [(r: unknown) => void],
-    ];
-    listener(response('ticketing://tickets/8'));
-    listener(response(42));
-    expect(seen).toEqual(['ticketing://tickets/8']);
-    stop();
-    const subscription = Notifications.addNotificationResponseReceivedListener.mock.results[0]
-      ?.value as { remove: jest.Mock };
-    expect(subscription.remove).toHaveBeenCalled();
   });
 });

@@ -1,30 +1,52 @@
 // Device: each posted notification carries the address of its ticket in its data ("url").
-// A tap that started the app is read once in the process, every caller getting that answer, and
-// the system's record of it is cleared.
+//
+// The JavaScript process can outlive the app's screen: a later launch mounts the app again in the
+// same process, and the system still holds the last tap. So the last tap is read and cleared at
+// each take, and the one already handed out is remembered and never handed out again. Taps are
+// heard from the moment this module loads, so that one made while nobody listens (during
+// start-up) waits for the next take or subscriber.
 import * as Notifications from 'expo-notifications';
 
-function urlOf(response: Notifications.NotificationResponse | null): string | null {
-  const url: unknown = response?.notification.request.content.data?.url;
+let handled: string | undefined;
+let waiting: Notifications.NotificationResponse | undefined;
+const listeners = new Set<(url: string) => void>();
+
+/** The response's address, unless it was handed out already. */
+function take(response: Notifications.NotificationResponse): string | null {
+  const id = response.notification.request.identifier;
+  if (id === handled) return null;
+  handled = id;
+  const url: unknown = response.notification.request.content.data?.url;
   return typeof url === 'string' ? url : null;
 }
 
-async function readInitial(): Promise<string | null> {
-  const url = urlOf(await Notifications.getLastNotificationResponseAsync());
-  if (url !== null) await Notifications.clearLastNotificationResponseAsync();
-  return url;
-}
+Notifications.addNotificationResponseReceivedListener((response) => {
+  if (listeners.size === 0) {
+    waiting = response;
+    return;
+  }
+  const url = take(response);
+  if (url !== null) for (const listener of [...listeners]) listener(url);
+});
 
-let initial: Promise<string | null> | undefined;
-
-export function initialNotificationUrl(): Promise<string | null> {
-  initial ??= readInitial();
-  return initial;
+export async function takeNotificationUrl(): Promise<string | null> {
+  const last = await Notifications.getLastNotificationResponseAsync();
+  if (last !== null) await Notifications.clearLastNotificationResponseAsync();
+  // The system's last tap is the newest; a waiting one can only be older or the same.
+  const response = last ?? waiting;
+  waiting = undefined;
+  return response === undefined ? null : take(response);
 }
 
 export function subscribeNotificationUrls(listener: (url: string) => void): () => void {
-  const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
-    const url = urlOf(response);
+  listeners.add(listener);
+  const early = waiting;
+  waiting = undefined;
+  if (early !== undefined) {
+    const url = take(early);
     if (url !== null) listener(url);
-  });
-  return () => subscription.remove();
+  }
+  return () => {
+    listeners.delete(listener);
+  };
 }

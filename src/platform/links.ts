@@ -1,6 +1,6 @@
 // Node: no notifications are posted, so none is ever tapped.
 
-export async function initialNotificationUrl(): Promise<string | null> {
+export async function takeNotificationUrl(): Promise<string | null> {
   return null;
 }
 

@@ -1,6 +1,6 @@
 // Browser: the web build posts no notifications; its links are the page's own address.
 
-export async function initialNotificationUrl(): Promise<string | null> {
+export async function takeNotificationUrl(): Promise<string | null> {
   return null;
 }
 
