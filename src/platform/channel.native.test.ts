@@ -399,12 +399,6 @@ describe('startNotify and stopNotify', () => {
   });
 });
 
-test('a method the device lacks fails', async () => {
-  const { invokeChannel } =
-    jest.requireActual<typeof import('./channel.native')>('./channel.native');
-  await expect(invokeChannel('vibrate')).rejects.toThrow('vibrate');
-});
-
 describe('the background task', () => {
   let server: RefServer;
 

@@ -1,15 +1,16 @@
-// Device: the channel is answered here, in TypeScript over Expo modules: the document picker,
-// the file system with the storage access framework for saving, the intent launcher for the
-// installer, the application's build number, and background notifications.
+// Device: the channel's methods are answered here, in TypeScript over Expo modules: the document
+// picker, the file system with the storage access framework for saving, the intent launcher for
+// the installer, the application's build number, and background notifications.
 import * as Application from 'expo-application';
 import * as DocumentPicker from 'expo-document-picker';
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import * as IntentLauncher from 'expo-intent-launcher';
 
 import { fileUri, plainPath } from './files.native';
-import { startNotify, stopNotify } from './notifications.native';
 import { readItem, writeItem } from './store.native';
 import { safeName } from '../text/file_name';
+
+export { startNotify, stopNotify } from './notifications.native';
 
 /** The folder the user granted for saving; a device setting, kept across sign-outs. */
 export const SAVE_FOLDER_KEY = 'saveFolder';
@@ -19,13 +20,7 @@ const FLAG_GRANT_READ_URI_PERMISSION = 1;
 const COPY_CHUNK = 256 * 1024;
 const PICKER_CANCELLED = 'ERR_PICKER_CANCELLED';
 
-function argument(args: Record<string, string> | undefined, name: string): string {
-  const value = args?.[name];
-  if (value === undefined) throw new TypeError(`Missing argument "${name}"`);
-  return value;
-}
-
-async function pickFile(): Promise<{ path: string; name: string } | null> {
+export async function pickFile(): Promise<{ path: string; name: string } | null> {
   // Copied into the cache, so that the file stays readable after the picker's grant ends.
   const result = await DocumentPicker.getDocumentAsync({
     type: '*/*',
@@ -120,7 +115,11 @@ async function copyInChunks(source: File, target: File): Promise<void> {
   }
 }
 
-async function saveFile(path: string, name: string): Promise<boolean> {
+export async function saveFile(
+  path: string,
+  name: string,
+  _beforeFolderPick?: () => void,
+): Promise<boolean> {
   const source = new File(fileUri(path));
   if (!source.exists) throw new Error('The file to save is missing');
   let folder = await rememberedFolder();
@@ -152,7 +151,7 @@ async function saveFile(path: string, name: string): Promise<boolean> {
   return true;
 }
 
-function installApk(path: string): string {
+export async function installApk(path: string): Promise<string> {
   const file = new File(fileUri(path));
   if (!file.exists) throw new Error('The package file is missing');
   // The installer's own answer comes back when it closes; the app does not wait for it, and
@@ -165,39 +164,13 @@ function installApk(path: string): string {
   return 'ok';
 }
 
-function cacheDir(): string {
+export async function cacheDir(): Promise<string> {
   return plainPath(Paths.cache.uri).replace(/\/+$/, '');
 }
 
-function versionCode(): bigint | null {
+export async function versionCode(): Promise<bigint | null> {
   const build = Application.nativeBuildVersion;
   if (build === null) return null;
   if (!/^[0-9]+$/.test(build)) throw new TypeError(`The build number is not a stamp: ${build}`);
   return BigInt(build);
-}
-
-export async function invokeChannel(
-  method: string,
-  args?: Record<string, string>,
-): Promise<unknown> {
-  switch (method) {
-    case 'pickFile':
-      return await pickFile();
-    case 'saveFile':
-      return await saveFile(argument(args, 'path'), argument(args, 'name'));
-    case 'installApk':
-      return installApk(argument(args, 'path'));
-    case 'cacheDir':
-      return cacheDir();
-    case 'versionCode':
-      return versionCode();
-    case 'startNotify':
-      await startNotify();
-      return null;
-    case 'stopNotify':
-      await stopNotify();
-      return null;
-    default:
-      throw new Error(`The device has no "${method}"`);
-  }
 }

@@ -1,10 +1,11 @@
-// Browser: the channel is answered here. Picked files stay browser File objects, saving is a
-// download link, the cache directory is virtual and the build stamp is fixed at export time.
+// Browser: the channel's methods are answered here. Picked files stay browser File objects,
+// saving is a download link, the cache directory is virtual and the build stamp is fixed at
+// export time.
 import { buildStamp } from './env.web';
 import { CACHE_DIR, fileBlob, keepPicked, takeCachedFile } from './files.web';
 import { safeName } from '../text/file_name';
 
-function pickFile(): Promise<{ path: string; name: string } | null> {
+export function pickFile(): Promise<{ path: string; name: string } | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -36,37 +37,33 @@ function offerDownload(blob: Blob, name: string): void {
   setTimeout(() => URL.revokeObjectURL(address), 60_000);
 }
 
-function argument(args: Record<string, string> | undefined, name: string): string {
-  const value = args?.[name];
-  if (value === undefined) throw new TypeError(`Missing argument "${name}"`);
-  return value;
+// A browser cannot install packages; the user gets the package as a download instead.
+export async function installApk(path: string): Promise<string> {
+  offerDownload(await fileBlob(path), path.slice(path.lastIndexOf('/') + 1));
+  return 'ok';
 }
 
-export async function invokeChannel(
-  method: string,
-  args?: Record<string, string>,
-): Promise<unknown> {
-  switch (method) {
-    case 'pickFile':
-      return await pickFile();
-    case 'saveFile':
-      // The download has its own copy; the cache keeps none past this point.
-      offerDownload(await takeCachedFile(argument(args, 'path')), safeName(argument(args, 'name')));
-      return true;
-    case 'installApk': {
-      // A browser cannot install packages; the user gets the package as a download instead.
-      const path = argument(args, 'path');
-      offerDownload(await fileBlob(path), path.slice(path.lastIndexOf('/') + 1));
-      return 'ok';
-    }
-    case 'cacheDir':
-      return CACHE_DIR;
-    case 'versionCode':
-      return buildStamp !== undefined && /^[0-9]+$/.test(buildStamp) ? BigInt(buildStamp) : 0n;
-    case 'startNotify':
-    case 'stopNotify':
-      return null;
-    default:
-      throw new Error(`The browser has no "${method}"`);
-  }
+// The browser asks where to save, or saves to its download folder, itself; it also picks a free
+// name on a clash.
+export async function saveFile(
+  path: string,
+  name: string,
+  _beforeFolderPick?: () => void,
+): Promise<boolean> {
+  // The download has its own copy; the cache keeps none past this point.
+  offerDownload(await takeCachedFile(path), safeName(name));
+  return true;
 }
+
+export async function cacheDir(): Promise<string> {
+  return CACHE_DIR;
+}
+
+export async function versionCode(): Promise<bigint> {
+  return buildStamp !== undefined && /^[0-9]+$/.test(buildStamp) ? BigInt(buildStamp) : 0n;
+}
+
+// The web build has no background notifications.
+export async function startNotify(): Promise<void> {}
+
+export async function stopNotify(): Promise<void> {}
