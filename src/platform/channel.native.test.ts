@@ -1,13 +1,15 @@
 // The device's side of the channel, called through Native as the app calls it, with only the
 // Expo modules played at their JavaScript boundary: an in-memory file system with a folder the
-// user can grant, the picker, the intent launcher, the build number, notifications and the
-// background task. The session lives in the device store; the task talks to the reference
+// user can grant (its provider choosing free names as Android's does), the picker handing out
+// content addresses, the intent launcher, the build number, notifications and the background
+// task. The session lives in the device store; the task talks to the reference
 // service over real HTTP.
 import { DEMO, startServer, type RefServer } from '../../server/service';
 import { Api } from '../service/api';
 import { Native } from '../service/native';
 import { NOTIFIED_KEY } from '../service/notify';
-import { SAVE_FOLDER_KEY, freeName } from './channel.native';
+import { strings } from '../ui/strings';
+import { PICKED_FOLDER, SAVE_FOLDER_KEY, installApk } from './channel.native';
 import { CHANNEL_ID, NOTIFY_TASK, runTask } from './notifications.native';
 
 // ----- the Expo modules' JavaScript boundary
@@ -21,6 +23,8 @@ const mockState = {
   folder: null as null | string | Error,
   buildVersion: '601011200' as string | null,
   failWrites: false,
+  failCopies: false,
+  launch: 'opens' as 'opens' | 'closes' | Error,
   withdrawn: new Set<string>(),
   permission: 'undetermined' as string,
   registered: new Set<string>(),
@@ -76,6 +80,15 @@ jest.mock('expo-file-system', () => {
     delete() {
       mockDisk.delete(this.uri);
     }
+    // Off the JavaScript thread on the device; a destination that exists is refused.
+    async copy(to: MockFile) {
+      mockCalls.push(`copy ${this.uri}`);
+      const bytes = mockDisk.get(this.uri);
+      if (bytes === undefined || mockDisk.has(to.uri)) throw new Error('cannot copy');
+      mockDisk.set(to.uri, bytes.slice(0, 1));
+      if (mockState.failCopies) throw new Error('read failed');
+      mockDisk.set(to.uri, bytes.slice());
+    }
   }
   class MockDirectory {
     readonly uri: string;
@@ -86,16 +99,26 @@ jest.mock('expo-file-system', () => {
       if (mockState.withdrawn.has(this.uri)) throw new Error('no permission');
       return mockFolders.has(this.uri);
     }
-    list() {
-      return [...mockDisk.keys()]
-        .filter((uri) => uri.startsWith(`${this.uri}/`))
-        .map((uri) => new MockFile(uri));
+    create(options: unknown) {
+      mockCalls.push(`create ${this.uri} ${JSON.stringify(options)}`);
+      mockFolders.add(this.uri);
     }
-    createFile(name: string, _type: string | null) {
+    list() {
+      mockCalls.push('list');
+      return [];
+    }
+    // As the external storage provider does: a taken name becomes "name (1).ext" and so on.
+    createFile(name: string, type: string | null) {
       if (mockState.withdrawn.has(this.uri)) throw new Error('no permission');
-      const uri = `${this.uri}/document/${encodeURIComponent(`primary:Download/${name}`)}`;
-      mockDisk.set(uri, new Uint8Array(0));
-      return new MockFile(uri);
+      mockCalls.push(`createFile ${name} ${type}`);
+      const dot = name.lastIndexOf('.');
+      const [base, extension] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+      const documentOf = (free: string) =>
+        `${this.uri}/document/${encodeURIComponent(`primary:Download/${free}`)}`;
+      let free = name;
+      for (let n = 1; mockDisk.has(documentOf(free)); n += 1) free = `${base} (${n})${extension}`;
+      mockDisk.set(documentOf(free), new Uint8Array(0));
+      return new MockFile(documentOf(free));
     }
     static async pickDirectoryAsync() {
       mockCalls.push('pickDirectoryAsync');
@@ -130,8 +153,13 @@ jest.mock('expo-document-picker', () => ({
 }));
 
 jest.mock('expo-intent-launcher', () => ({
-  // The installer's answer comes when it closes; here it never does.
-  startActivityAsync: jest.fn(() => new Promise(() => undefined)),
+  // The launch settles when the installer closes, or at once when it cannot start.
+  startActivityAsync: jest.fn(async () => {
+    const launch = mockState.launch;
+    if (launch instanceof Error) throw launch;
+    if (launch === 'opens') await new Promise(() => undefined);
+    return { resultCode: 0 };
+  }),
 }));
 
 jest.mock('expo-application', () => ({
@@ -157,6 +185,9 @@ jest.mock('expo-notifications', () => ({
     return { status: 'denied' };
   }),
   scheduleNotificationAsync: jest.fn(async () => 'id'),
+  dismissAllNotificationsAsync: jest.fn(async () => {
+    mockCalls.push('dismissAll');
+  }),
 }));
 
 jest.mock('expo-task-manager', () => ({
@@ -244,47 +275,80 @@ beforeEach(() => {
     withdrawn: new Set(),
     permission: 'undetermined',
     registered: new Set(),
+    failCopies: false,
+    launch: 'opens',
   });
   jest.clearAllMocks();
 });
 
+const CONTENT = 'content://com.android.providers.downloads.documents/document/msf%3A1000';
+
 describe('pickFile', () => {
-  test('gives the copy in the cache as a plain path, with the real display name', async () => {
-    mockState.picked = {
-      uri: `file://${CACHE}/DocumentPicker/a%20b%20%D8%B1.pdf`,
-      name: 'گزارش مالی.pdf',
-    };
-    await expect(Native.pickFile()).resolves.toEqual({
-      path: `${CACHE}/DocumentPicker/a b ر.pdf`,
-      name: 'گزارش مالی.pdf',
-    });
-    expect(mockCalls[0]).toContain('"copyToCacheDirectory":true');
+  test('copies the picked document into the cache off the picker, keeping its display name', async () => {
+    mockDisk.set(CONTENT, bytes('%PDF'));
+    mockState.picked = { uri: CONTENT, name: 'گزارش مالی.pdf' };
+    const picked = await Native.pickFile();
+    expect(mockCalls[0]).toContain('"copyToCacheDirectory":false');
+    expect(picked?.name).toBe('گزارش مالی.pdf');
+    expect(picked?.path.startsWith(`${CACHE}/${PICKED_FOLDER}/`)).toBe(true);
+    expect(text(`file://${picked?.path}`)).toBe('%PDF');
+    expect(mockCalls).toContain(`copy ${CONTENT}`);
+
+    // The same document picked again is a copy of its own.
+    const again = await Native.pickFile();
+    expect(again?.path).not.toBe(picked?.path);
+    expect(text(`file://${again?.path}`)).toBe('%PDF');
   });
 
-  test('cancelling gives nothing', async () => {
+  test('cancelling gives nothing and copies nothing', async () => {
     await expect(Native.pickFile()).resolves.toBeUndefined();
+    expect(mockCalls.filter((c) => c.startsWith('copy'))).toEqual([]);
   });
 
-  test('a failing picker fails the call', async () => {
-    mockState.picked = new Error('no activity');
-    await expect(Native.pickFile()).rejects.toThrow('no activity');
+  test.each([
+    ['the picker fails', () => (mockState.picked = new Error('no activity')), 'no activity'],
+    [
+      'the copy fails',
+      () => {
+        mockDisk.set(CONTENT, bytes('%PDF'));
+        mockState.picked = { uri: CONTENT, name: 'a.pdf' };
+        mockState.failCopies = true;
+      },
+      'read failed',
+    ],
+  ])('the call fails when %s, and no copy stays', async (_why, fail, message) => {
+    fail();
+    await expect(Native.pickFile()).rejects.toThrow(message);
+    const copies = [...mockDisk.keys()].filter((uri) => uri.includes(`/${PICKED_FOLDER}/`));
+    expect(copies).toEqual([]);
   });
 });
 
 describe('saveFile', () => {
-  test('asks for a folder once, remembers it, and copies the file in', async () => {
+  const hint = () => mockCalls.push('hint');
+
+  test('asks for a folder once, after the hint, and remembers it', async () => {
     const path = cacheFile('attachment_1', 'first');
-    await expect(Native.saveFile(path, 'report.pdf')).resolves.toBe(true);
+    await expect(Native.saveFile(path, 'report.pdf', hint)).resolves.toBe(true);
+    expect(mockCalls.slice(0, 2)).toEqual(['hint', 'pickDirectoryAsync']);
     expect(mockAsync.get(SAVE_FOLDER_KEY)).toBe(FOLDER);
     expect(saved(FOLDER, 'report.pdf')).toBe('first');
 
-    await expect(Native.saveFile(cacheFile('attachment_2', 'second'), 'report.pdf')).resolves.toBe(
-      true,
-    );
-    expect(mockCalls.filter((c) => c === 'pickDirectoryAsync')).toHaveLength(1);
-    // A name already taken gets a free one; nothing is overwritten.
-    expect(savedNames()).toEqual(['report (2).pdf', 'report.pdf']);
+    mockCalls.length = 0;
+    await expect(
+      Native.saveFile(cacheFile('attachment_2', 'second'), 'report.pdf', hint),
+    ).resolves.toBe(true);
+    // The provider is asked for the name and picks a free one; the folder is never listed and
+    // nothing is overwritten.
+    expect(mockCalls).toEqual(['createFile report.pdf application/octet-stream']);
+    expect(savedNames()).toEqual(['report (1).pdf', 'report.pdf']);
     expect(saved(FOLDER, 'report.pdf')).toBe('first');
+    expect(saved(FOLDER, 'report (1).pdf')).toBe('second');
+  });
+
+  test('saves under the safe form of the name', async () => {
+    await Native.saveFile(cacheFile('attachment_1', 'a'), 'invoice\u202efdp.apk');
+    expect(savedNames()).toEqual(['invoicefdp.apk']);
   });
 
   test('copies a file larger than one chunk whole', async () => {
@@ -295,19 +359,26 @@ describe('saveFile', () => {
 
   test('cancelling gives false and remembers nothing', async () => {
     mockState.folder = null;
-    await expect(Native.saveFile(cacheFile('attachment_1', 'a'), 'a.txt')).resolves.toBe(false);
+    await expect(Native.saveFile(cacheFile('attachment_1', 'a'), 'a.txt', hint)).resolves.toBe(
+      false,
+    );
+    expect(mockCalls).toEqual(['hint', 'pickDirectoryAsync']);
     expect(mockAsync.has(SAVE_FOLDER_KEY)).toBe(false);
   });
 
   test.each([
     ['the folder is gone', () => mockFolders.delete(FOLDER)],
     ['the grant was withdrawn', () => mockState.withdrawn.add(FOLDER)],
-  ])('asks again when %s', async (_why, lose) => {
+  ])('asks again, after the hint, when %s', async (_why, lose) => {
     await Native.saveFile(cacheFile('attachment_1', 'a'), 'a.txt');
     lose();
     const other = 'content://com.android.externalstorage.documents/tree/primary%3ADocuments';
     mockState.folder = other;
-    await expect(Native.saveFile(cacheFile('attachment_2', 'b'), 'b.txt')).resolves.toBe(true);
+    mockCalls.length = 0;
+    await expect(Native.saveFile(cacheFile('attachment_2', 'b'), 'b.txt', hint)).resolves.toBe(
+      true,
+    );
+    expect(mockCalls.slice(0, 2)).toEqual(['hint', 'pickDirectoryAsync']);
     expect(mockAsync.get(SAVE_FOLDER_KEY)).toBe(other);
     expect(saved(other, 'b.txt')).toBe('b');
   });
@@ -320,7 +391,7 @@ describe('saveFile', () => {
   });
 
   test('a missing source fails the call without asking for a folder', async () => {
-    await expect(Native.saveFile(`${CACHE}/attachment_9`, 'a.txt')).rejects.toThrow();
+    await expect(Native.saveFile(`${CACHE}/attachment_9`, 'a.txt', hint)).rejects.toThrow();
     expect(mockCalls).toEqual([]);
   });
 
@@ -331,25 +402,34 @@ describe('saveFile', () => {
   });
 });
 
-test.each([
-  ['a.txt', [], 'a.txt'],
-  ['a.txt', ['a.txt'], 'a (2).txt'],
-  ['a.txt', ['a.txt', 'a (2).txt'], 'a (3).txt'],
-  ['archive', ['archive'], 'archive (2)'],
-  ['.env', ['.env'], '.env (2)'],
-])('a free name for %j beside %j is %j', (name, taken, free) => {
-  expect(freeName(name, new Set(taken))).toBe(free);
-});
-
 describe('installApk', () => {
-  test('hands the package to the installer and answers at once', async () => {
-    const path = cacheFile('update.apk', 'PK');
-    await expect(Native.installApk(path)).resolves.toBe('ok');
-    expect(IntentLauncher.startActivityAsync).toHaveBeenCalledWith('android.intent.action.VIEW', {
-      data: `content://ir.ticketing.client.FileSystemFileProvider${CACHE}/update.apk`,
-      type: 'application/vnd.android.package-archive',
-      flags: 1,
-    });
+  const INTENT = {
+    data: `content://ir.ticketing.client.FileSystemFileProvider${CACHE}/update.apk`,
+    type: 'application/vnd.android.package-archive',
+    flags: 1,
+  };
+
+  test.each([
+    ['closes at once', 'closes' as const, 'ok'],
+    [
+      'cannot start',
+      new Error('No Activity found to handle Intent'),
+      strings.update.installerFailed,
+    ],
+  ])(
+    'hands the package to the installer; when it %s the answer is %p',
+    async (_how, launch, answer) => {
+      mockState.launch = launch;
+      await expect(Native.installApk(cacheFile('update.apk', 'PK'))).resolves.toBe(answer);
+      expect(IntentLauncher.startActivityAsync).toHaveBeenCalledWith(
+        'android.intent.action.VIEW',
+        INTENT,
+      );
+    },
+  );
+
+  test('an installer still open after the wait counts as opened', async () => {
+    await expect(installApk(cacheFile('update.apk', 'PK'), 10)).resolves.toBe('ok');
   });
 
   test('a missing package fails the call', async () => {
@@ -390,12 +470,19 @@ describe('startNotify and stopNotify', () => {
     expect(mockCalls).toEqual([`channel ${CHANNEL_ID}`, 'getPermissions']);
   });
 
-  test('stopNotify unregisters the task; without one it does nothing', async () => {
+  test('stopNotify unregisters the task and takes the notifications shown away', async () => {
     await Native.startNotify();
     mockCalls.length = 0;
     await Native.stopNotify();
     await Native.stopNotify();
-    expect(mockCalls).toEqual([`unregister ${NOTIFY_TASK}`]);
+    expect(mockCalls).toEqual([`unregister ${NOTIFY_TASK}`, 'dismissAll', 'dismissAll']);
+  });
+
+  test('sign-out stops them', async () => {
+    await Native.startNotify();
+    mockCalls.length = 0;
+    await Api.logout();
+    expect(mockCalls).toEqual([`unregister ${NOTIFY_TASK}`, 'dismissAll']);
   });
 });
 

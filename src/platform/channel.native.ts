@@ -9,38 +9,59 @@ import * as IntentLauncher from 'expo-intent-launcher';
 import { fileUri, plainPath } from './files.native';
 import { readItem, writeItem } from './store.native';
 import { safeName } from '../text/file_name';
+import { strings } from '../ui/strings';
 
 export { startNotify, stopNotify } from './notifications.native';
 
 /** The folder the user granted for saving; a device setting, kept across sign-outs. */
 export const SAVE_FOLDER_KEY = 'saveFolder';
+/** Where picked files are copied, under the cache directory. */
+export const PICKED_FOLDER = 'picked';
+/** How long a launch of the installer may take to fail before it counts as opened. */
+export const INSTALLER_WAIT_MS = 1000;
 
 const APK_TYPE = 'application/vnd.android.package-archive';
+// Any other type lets the provider add an extension of its own to the name.
+const SAVED_TYPE = 'application/octet-stream';
 const FLAG_GRANT_READ_URI_PERMISSION = 1;
 const COPY_CHUNK = 256 * 1024;
 const PICKER_CANCELLED = 'ERR_PICKER_CANCELLED';
 
+export async function cacheDir(): Promise<string> {
+  return plainPath(Paths.cache.uri).replace(/\/+$/, '');
+}
+
+let pickedCount = 0;
+
+/** A new file in the folder of picked copies. */
+async function pickedCopy(): Promise<File> {
+  const folder = `${await cacheDir()}/${PICKED_FOLDER}`;
+  new Directory(fileUri(folder)).create({ intermediates: true, idempotent: true });
+  for (;;) {
+    pickedCount += 1;
+    const copy = new File(fileUri(`${folder}/${Date.now().toString(36)}-${pickedCount}`));
+    if (!copy.exists) return copy;
+  }
+}
+
 export async function pickFile(): Promise<{ path: string; name: string } | null> {
-  // Copied into the cache, so that the file stays readable after the picker's grant ends.
+  // The picker's own copy would run on the main thread, freezing the app for a large or remote
+  // file; the file system copies off it. The copy stays readable after the picker's grant ends.
   const result = await DocumentPicker.getDocumentAsync({
     type: '*/*',
-    copyToCacheDirectory: true,
+    copyToCacheDirectory: false,
     multiple: false,
   });
   const asset = result.canceled ? undefined : result.assets[0];
   if (asset === undefined) return null;
-  return { path: plainPath(asset.uri), name: asset.name };
-}
-
-/** `name`, or "name (2).ext" and so on when the folder already holds that name. */
-export function freeName(name: string, taken: ReadonlySet<string>): string {
-  if (!taken.has(name)) return name;
-  const dot = name.lastIndexOf('.');
-  const [base, extension] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
-  for (let n = 2; ; n += 1) {
-    const candidate = `${base} (${n})${extension}`;
-    if (!taken.has(candidate)) return candidate;
+  const copy = await pickedCopy();
+  try {
+    await new File(asset.uri).copy(copy);
+  } catch (failure) {
+    if (copy.exists) copy.delete();
+    throw failure;
   }
+  return { path: plainPath(copy.uri), name: asset.name };
 }
 
 function isCancel(failure: unknown): boolean {
@@ -76,25 +97,6 @@ async function rememberedFolder(): Promise<Directory | undefined> {
   }
 }
 
-/**
- * The display name of a folder entry. A document URI of the storage access framework can end
- * in an encoded document id such as "primary%3ADownload%2Freport.pdf"; its last part is the name.
- */
-function leafName(name: string): string {
-  let decoded = name;
-  try {
-    decoded = decodeURIComponent(name);
-  } catch {
-    // Not encoded after all.
-  }
-  return decoded.slice(decoded.lastIndexOf('/') + 1);
-}
-
-function createIn(folder: Directory, name: string): File {
-  const taken = new Set(folder.list().map((entry) => leafName(entry.name)));
-  return folder.createFile(freeName(safeName(name), taken), 'application/octet-stream');
-}
-
 async function copyInChunks(source: File, target: File): Promise<void> {
   const input = source.open(FileMode.ReadOnly);
   try {
@@ -115,27 +117,33 @@ async function copyInChunks(source: File, target: File): Promise<void> {
   }
 }
 
+/**
+ * The file is created by the folder's provider under the safe form of `name`; on a clash the
+ * provider picks the free name ("name (1).ext"), without the folder being listed.
+ */
 export async function saveFile(
   path: string,
   name: string,
-  _beforeFolderPick?: () => void,
+  beforeFolderPick?: () => void,
 ): Promise<boolean> {
   const source = new File(fileUri(path));
   if (!source.exists) throw new Error('The file to save is missing');
-  let folder = await rememberedFolder();
+  const saved = safeName(name);
+  const folder = await rememberedFolder();
   let target: File | undefined;
   if (folder !== undefined) {
     try {
-      target = createIn(folder, name);
+      target = folder.createFile(saved, SAVED_TYPE);
     } catch {
       // The remembered grant no longer allows writing there; the user picks again.
       target = undefined;
     }
   }
   if (target === undefined) {
-    folder = await pickFolder();
-    if (folder === undefined) return false;
-    target = createIn(folder, name);
+    beforeFolderPick?.();
+    const picked = await pickFolder();
+    if (picked === undefined) return false;
+    target = picked.createFile(saved, SAVED_TYPE);
   }
   try {
     await copyInChunks(source, target);
@@ -151,21 +159,33 @@ export async function saveFile(
   return true;
 }
 
-export async function installApk(path: string): Promise<string> {
+/**
+ * Hands the package to the system installer. The launch's promise settles only when the
+ * installer closes, but one that cannot start fails at once: a launch that has not failed within
+ * `waitMs` counts as opened.
+ */
+export async function installApk(path: string, waitMs = INSTALLER_WAIT_MS): Promise<string> {
   const file = new File(fileUri(path));
   if (!file.exists) throw new Error('The package file is missing');
-  // The installer's own answer comes back when it closes; the app does not wait for it, and
-  // Android asks there whether this app may install packages.
-  IntentLauncher.startActivityAsync('android.intent.action.VIEW', {
+  const launch = IntentLauncher.startActivityAsync('android.intent.action.VIEW', {
     data: file.contentUri,
     type: APK_TYPE,
     flags: FLAG_GRANT_READ_URI_PERMISSION,
-  }).catch(() => undefined);
-  return 'ok';
-}
-
-export async function cacheDir(): Promise<string> {
-  return plainPath(Paths.cache.uri).replace(/\/+$/, '');
+  });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const opened = await Promise.race([
+    launch.then(
+      () => true,
+      () => false,
+    ),
+    new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(true), waitMs);
+    }),
+  ]);
+  clearTimeout(timer);
+  // Android asks in the installer whether this app may install packages, so "permission" is
+  // never the answer here.
+  return opened ? 'ok' : strings.update.installerFailed;
 }
 
 export async function versionCode(): Promise<bigint | null> {

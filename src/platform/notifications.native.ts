@@ -61,8 +61,10 @@ export async function startNotify(): Promise<void> {
   }
 }
 
+/** The notifications shown go too: a tap on one would open a ticket of the session that ended. */
 export async function stopNotify(): Promise<void> {
   if (await TaskManager.isTaskRegisteredAsync(NOTIFY_TASK)) {
     await BackgroundTask.unregisterTaskAsync(NOTIFY_TASK);
   }
+  await Notifications.dismissAllNotificationsAsync();
 }

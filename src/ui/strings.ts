@@ -59,6 +59,9 @@ export const strings = {
     send: 'ارسال',
     close: 'بستن تیکت',
     saved: 'فایل ذخیره شد.',
+    // Before the device's folder picker opens: from Android 11 on it will not grant the root of
+    // Download itself.
+    saveFolderHint: 'برای ذخیرهٔ فایل، پوشه‌ای درون Download انتخاب کنید یا بسازید.',
   },
   newTicket: {
     title: 'تیکت جدید',
@@ -101,6 +104,8 @@ export const strings = {
     permission:
       'اجازهٔ «نصب برنامه‌های ناشناس» را برای این برنامه فعال کنید، برگردید و دوباره «نصب» را بزنید.',
     installFailed: 'نصب انجام نشد: ',
+    // The device's answer when the system installer could not be opened.
+    installerFailed: 'نصب‌کنندهٔ اندروید باز نشد.',
     download: 'دریافت و نصب',
     install: 'نصب',
     later: 'بعداً',

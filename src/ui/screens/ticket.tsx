@@ -286,7 +286,7 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
           shownPercent = percent;
           progress({ fraction });
         });
-        return Native.saveFile(path, fileName);
+        return Native.saveFile(path, fileName, () => showMessage(screen, t.saveFolderHint));
       }).finally(() => {
         downloading.current.delete(key);
         progress(undefined);

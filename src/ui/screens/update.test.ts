@@ -141,6 +141,8 @@ describe('installing', () => {
     ['error', T.installFailed + 'error'],
     [null, T.installFailed + 'error'],
     ['disk full', T.installFailed + 'disk full'],
+    // The device's answer when the installer did not open.
+    [strings.update.installerFailed, T.installFailed + strings.update.installerFailed],
   ])(
     'installer answer %p: message %p, then the package is installed again without a download',
     async (answer, message) => {
