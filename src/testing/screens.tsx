@@ -13,7 +13,7 @@ import {
 import { Api } from '../service/api';
 import { AppRoot } from '../main';
 import { setChannelHandler } from '../platform/channel';
-import { resetClient } from './core';
+import { nativeSide, resetClient, type NativeAnswer } from './core';
 import { MessageHost, clearMessages } from '../ui/messages';
 import { resetNavigation } from '../navigation/moves';
 import type { RouteArgs, RouteName, RouteOf } from '../navigation/routes';
@@ -131,6 +131,27 @@ export async function signedInDemo(server: RefServer, native: ChannelHandler): P
   setChannelHandler(native);
   await Api.login(DEMO.email, DEMO.password);
   server.requests.length = 0;
+}
+
+/**
+ * The opening of a file of screen tests that start signed in: the reference service (as
+ * `referenceService` gives it), and before each test the demo account signed in on an empty
+ * store, the device answering as `native` says (by default the installed version 0 alone) and
+ * `onNative` seeing every call. A file's own `beforeEach` runs before the sign-in when it is
+ * declared before this call, after it when after.
+ */
+export function demoSignIn(
+  options: {
+    fresh?: boolean;
+    start?: StartOptions;
+    native?: Readonly<Record<string, NativeAnswer>>;
+    onNative?: (method: string) => void;
+  } = {},
+): () => RefServer {
+  const server = referenceService(options);
+  const native = nativeSide(options.native ?? { versionCode: () => 0 }, options.onNative);
+  beforeEach(() => signedInDemo(server(), native));
+  return server;
 }
 
 /** The text of the message bar, or undefined when none is shown. */

@@ -3,15 +3,7 @@ import { act, fireEvent, screen as view, waitFor } from '@testing-library/react-
 import { DEMO, held } from '../../../server/service';
 import { Api } from '../../service/api';
 import { storeSnapshot } from '../../platform/store';
-import {
-  message,
-  nativeSide,
-  referenceService,
-  renderApp,
-  settle,
-  signedInDemo,
-  stackScreens,
-} from '../../testing/screens';
+import { demoSignIn, message, renderApp, settle, stackScreens } from '../../testing/screens';
 import { pop } from '../../navigation/moves';
 import { strings } from '../strings';
 
@@ -26,11 +18,7 @@ const t = {
 };
 
 // Each test gets its own service: a successful change alters the demo account.
-const server = referenceService({ fresh: true });
-
-beforeEach(async () => {
-  await signedInDemo(server(), nativeSide({ versionCode: () => 0 }));
-});
+const server = demoSignIn({ fresh: true });
 
 function passwordRequests() {
   return server().requests.filter((r) => r.path === '/api/auth/password');

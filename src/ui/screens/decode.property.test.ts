@@ -6,14 +6,7 @@ import { configure, fireEvent, screen as view, waitFor } from '@testing-library/
 import fc from 'fast-check';
 
 import { resetDocuments } from '../../platform/documents';
-import {
-  exact,
-  message,
-  nativeSide,
-  referenceService,
-  renderApp,
-  signedInDemo,
-} from '../../testing/screens';
+import { demoSignIn, exact, message, renderApp } from '../../testing/screens';
 import { strings } from '../strings';
 import {
   get,
@@ -112,11 +105,7 @@ function objectWith(
     });
 }
 
-const server = referenceService();
-
-beforeEach(async () => {
-  await signedInDemo(server(), nativeSide({ versionCode: () => 0 }));
-});
+const server = demoSignIn();
 
 function serve(path: string, body: Model): void {
   server().fault({ method: 'GET', path }, { kind: 'raw', body: render(body) });

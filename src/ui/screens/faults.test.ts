@@ -15,13 +15,11 @@ import { asText } from '../../service/json';
 import { resetStore, storeSnapshot } from '../../platform/store';
 import {
   closedAddress,
+  demoSignIn,
   exact,
   message,
-  nativeSide,
-  referenceService,
   renderApp,
   settle,
-  signedInDemo,
   stackScreens,
 } from '../../testing/screens';
 import { Updater, type Release } from '../../service/update';
@@ -66,7 +64,6 @@ const cache = mkdtempSync(join(tmpdir(), 'screen-faults-cache-'));
 
 // A fresh service each time: faults that the service still carries out (a late head) must not
 // change what the next test sees.
-const server = referenceService({ fresh: true, start: { packageSize: PACKAGE_SIZE } });
 let closed: string;
 let saved: Record<string, string>[];
 let installs: string[];
@@ -77,12 +74,17 @@ beforeAll(async () => {
   closed = await closedAddress();
 });
 
-beforeEach(async () => {
+beforeEach(() => {
   saved = [];
   installs = [];
   installAnswer = () => 'ok';
   pickAnswer = () => null;
-  const native = nativeSide({
+});
+
+const server = demoSignIn({
+  fresh: true,
+  start: { packageSize: PACKAGE_SIZE },
+  native: {
     pickFile: () => pickAnswer(),
     saveFile: (args) => {
       saved.push(args ?? {});
@@ -94,8 +96,7 @@ beforeEach(async () => {
     },
     cacheDir: () => cache,
     versionCode: () => 501011230,
-  });
-  await signedInDemo(server(), native);
+  },
 });
 
 const button = (name: string | RegExp) => view.getByRole('button', { name });

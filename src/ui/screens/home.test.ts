@@ -4,16 +4,7 @@ import { FlatList } from 'react-native';
 import { DEMO, held } from '../../../server/service';
 import { Api } from '../../service/api';
 import { storeSnapshot } from '../../platform/store';
-import {
-  exact,
-  message,
-  nativeSide,
-  referenceService,
-  renderApp,
-  settle,
-  signedInDemo,
-  stackScreens,
-} from '../../testing/screens';
+import { demoSignIn, exact, message, renderApp, settle, stackScreens } from '../../testing/screens';
 import { isolate } from '../../text/bidi';
 import { pop } from '../../navigation/moves';
 import { strings } from '../strings';
@@ -37,22 +28,22 @@ const t = {
   menuButton: strings.menu,
 };
 
-const server = referenceService();
-let nativeCalls: string[];
+let nativeCalls: string[] = [];
 let versionAnswer: () => unknown;
 let notifyAnswer: () => unknown;
 
-beforeEach(async () => {
+beforeEach(() => {
   versionAnswer = () => 501011230;
   notifyAnswer = () => null;
-  const native = nativeSide(
-    { versionCode: () => versionAnswer(), startNotify: () => notifyAnswer() },
-    (method) => {
-      nativeCalls.push(method);
-    },
-  );
-  nativeCalls = [];
-  await signedInDemo(server(), native);
+});
+
+const server = demoSignIn({
+  native: { versionCode: () => versionAnswer(), startNotify: () => notifyAnswer() },
+  onNative: (method) => nativeCalls.push(method),
+});
+
+// The calls of each test alone, without the sign-in's.
+beforeEach(() => {
   nativeCalls = [];
 });
 

@@ -6,15 +6,7 @@ import { Api } from '../../service/api';
 import { setForeground } from '../../platform/foreground';
 import { readItem, storeSnapshot } from '../../platform/store';
 import { Reloads } from '../reloads';
-import {
-  message,
-  nativeSide,
-  referenceService,
-  renderApp,
-  settle,
-  signedInDemo,
-  stackScreens,
-} from '../../testing/screens';
+import { demoSignIn, message, renderApp, settle, stackScreens } from '../../testing/screens';
 import { pop } from '../../navigation/moves';
 import { OPENED_KEY, Unread } from '../../state/unread';
 
@@ -34,14 +26,7 @@ const t = {
   submit: 'ثبت تیکت',
 };
 
-const server = referenceService();
-
-beforeEach(async () => {
-  await signedInDemo(
-    server(),
-    nativeSide({ versionCode: () => 501011230, startNotify: () => null }),
-  );
-});
+const server = demoSignIn({ native: { versionCode: () => 501011230, startNotify: () => null } });
 
 function listLoads(): number {
   return server().requests.filter((r) => r.method === 'GET' && r.path === '/api/tickets').length;

@@ -3,16 +3,7 @@ import { act, fireEvent, screen as view, waitFor, within } from '@testing-librar
 import { held } from '../../../server/service';
 import { Api } from '../../service/api';
 import { asInteger, asObject, asText } from '../../service/json';
-import {
-  exact,
-  message,
-  nativeSide,
-  referenceService,
-  renderApp,
-  settle,
-  signedInDemo,
-  stackScreens,
-} from '../../testing/screens';
+import { demoSignIn, exact, message, renderApp, settle, stackScreens } from '../../testing/screens';
 import { pop, push } from '../../navigation/moves';
 import { strings } from '../strings';
 
@@ -31,11 +22,10 @@ const t = {
   retry: strings.retry,
 };
 
-const server = referenceService();
+const server = demoSignIn();
 let departments: { id: bigint; name: string }[];
 
 beforeEach(async () => {
-  await signedInDemo(server(), nativeSide({ versionCode: () => 0 }));
   departments = (await Api.departments()).map((item) => {
     const department = asObject(item);
     return { id: asInteger(department.id), name: asText(department.name) };

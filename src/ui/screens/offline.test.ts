@@ -12,26 +12,18 @@ import { Drafts, Kept } from '../../state/kept';
 import { documentsSnapshot, pauseDocuments } from '../../platform/documents';
 import { setForeground } from '../../platform/foreground';
 import { strings } from '../strings';
-import {
-  exact,
-  message,
-  nativeSide,
-  referenceService,
-  renderApp,
-  settle,
-  signedInDemo,
-} from '../../testing/screens';
+import { demoSignIn, exact, message, renderApp, settle } from '../../testing/screens';
 
 const files = mkdtempSync(join(tmpdir(), 'offline-screen-'));
-const server = referenceService({ fresh: true });
 let pickAnswer: () => unknown;
 
-beforeEach(async () => {
+beforeEach(() => {
   pickAnswer = () => null;
-  await signedInDemo(
-    server(),
-    nativeSide({ pickFile: () => pickAnswer(), cacheDir: () => files, versionCode: () => 0 }),
-  );
+});
+
+const server = demoSignIn({
+  fresh: true,
+  native: { pickFile: () => pickAnswer(), cacheDir: () => files, versionCode: () => 0 },
 });
 
 const KEPT_SUBJECT = 'نسخهٔ ذخیره‌شده';

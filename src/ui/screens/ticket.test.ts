@@ -14,16 +14,7 @@ import { FlatList, type StyleProp, StyleSheet, type ViewStyle } from 'react-nati
 import { gate, held } from '../../../server/service';
 import { Api } from '../../service/api';
 import type { PickedFile } from '../../service/native';
-import {
-  exact,
-  message,
-  nativeSide,
-  referenceService,
-  renderApp,
-  settle,
-  signedInDemo,
-  stackScreens,
-} from '../../testing/screens';
+import { demoSignIn, exact, message, renderApp, settle, stackScreens } from '../../testing/screens';
 import { isolate } from '../../text/bidi';
 import * as messages from '../messages';
 import { pop, push } from '../../navigation/moves';
@@ -48,16 +39,18 @@ const t = {
 const files = mkdtempSync(join(tmpdir(), 'ticket-screen-'));
 const cache = mkdtempSync(join(tmpdir(), 'ticket-cache-'));
 
-const server = referenceService();
 let pickAnswer: () => unknown;
 let saveAnswer: () => unknown;
 let saved: Record<string, string>[];
 
-beforeEach(async () => {
+beforeEach(() => {
   pickAnswer = () => null;
   saveAnswer = () => true;
   saved = [];
-  const native = nativeSide({
+});
+
+const server = demoSignIn({
+  native: {
     pickFile: () => pickAnswer(),
     saveFile: (args) => {
       saved.push(args ?? {});
@@ -65,8 +58,7 @@ beforeEach(async () => {
     },
     cacheDir: () => cache,
     versionCode: () => 0,
-  });
-  await signedInDemo(server(), native);
+  },
 });
 
 function file(name: string, content = 'attached bytes'): PickedFile {

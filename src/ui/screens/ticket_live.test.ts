@@ -9,27 +9,20 @@ import { Api } from '../../service/api';
 import { setForeground } from '../../platform/foreground';
 import { storeSnapshot } from '../../platform/store';
 import { Reloads } from '../reloads';
-import {
-  message,
-  nativeSide,
-  referenceService,
-  renderApp,
-  signedInDemo,
-  stackScreens,
-} from '../../testing/screens';
+import { demoSignIn, message, renderApp, stackScreens } from '../../testing/screens';
 
 const t = { yourReply: 'پاسخ شما', attach: 'پیوست فایل' };
 
 const files = mkdtempSync(join(tmpdir(), 'ticket-live-'));
-const server = referenceService();
 let picked: { path: string; name: string };
 
-beforeEach(async () => {
+beforeEach(() => {
   const path = join(files, 'receipt.pdf');
   writeFileSync(path, 'bytes');
   picked = { path, name: 'receipt.pdf' };
-  await signedInDemo(server(), nativeSide({ pickFile: () => picked, versionCode: () => 0 }));
 });
+
+const server = demoSignIn({ native: { pickFile: () => picked, versionCode: () => 0 } });
 
 const staff = (body: string) => ({
   isInternal: false,

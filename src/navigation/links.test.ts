@@ -1,106 +1,27 @@
+// Links and the browser's address: where a path leads, what a link opened at start or while the
+// app runs shows, and the document title of each route.
 import { act, fireEvent, screen as view, waitFor } from '@testing-library/react-native';
 
 import { DEMO } from '../../server/service';
 import { Api } from '../service/api';
 import { destinationOf, documentTitle, pathOfUrl, wantPath } from './links';
-import { pop, push, replace, reset } from './moves';
+import { pop } from './moves';
 import { releaseParam } from './release_param';
 import { pathOf, type RouteArgs, type RouteName } from './routes';
 import { navigatorKey } from './screen_handles';
 import { resetStore, storeSnapshot } from '../platform/store';
 import { strings } from '../ui/strings';
-import {
-  nativeSide,
-  referenceService,
-  renderApp,
-  settle,
-  signedInDemo,
-  stackRoutes,
-  stackScreens,
-} from '../testing/screens';
+import { demoSignIn, renderApp, settle, stackRoutes, stackScreens } from '../testing/screens';
 
-const server = referenceService();
+const server = demoSignIn({ native: { versionCode: () => 501011230 } });
+
+beforeEach(() => server().offerRelease(undefined));
 
 const RELEASE = { versionCode: 601011230n, size: 1000n, url: '/app.apk' };
-
-beforeEach(async () => {
-  server().offerRelease(undefined);
-  await signedInDemo(server(), nativeSide({ versionCode: () => 501011230 }));
-});
 
 function listLoads(): number {
   return server().requests.filter((r) => r.method === 'GET' && r.path === '/api/tickets').length;
 }
-
-// Starts a push and reports whether its promise has completed.
-function pushed<N extends RouteName>(...args: RouteArgs<N>): { closed: boolean } {
-  const state = { closed: false };
-  act(() => {
-    void push(...args).then(() => {
-      state.closed = true;
-    });
-  });
-  return state;
-}
-
-async function home(): Promise<void> {
-  renderApp('Home');
-  await waitFor(() => expect(listLoads()).toBe(1));
-  await settle();
-}
-
-describe('moves', () => {
-  test.each<[string, () => void, RouteName[]]>([
-    ['popped', () => pop(), ['Home']],
-    ['closed by the back action', () => navigatorKey.goBack(), ['Home']],
-    [
-      'closed by its back button',
-      () => fireEvent.press(view.getByLabelText(strings.back)),
-      ['Home'],
-    ],
-    ['replaced', () => replace('NewTicket'), ['Home', 'NewTicket']],
-  ])('a pushed route completes its push when it is %s', async (_case, move, after) => {
-    await home();
-    const password = pushed('ChangePassword');
-    await settle();
-    expect(stackRoutes()).toEqual([{ name: 'Home' }, { name: 'ChangePassword' }]);
-    expect(password.closed).toBe(false);
-    act(move);
-    await settle();
-    expect(password.closed).toBe(true);
-    expect(stackScreens()).toEqual(after);
-  });
-
-  test('a ticket travels with its id as decimal text', async () => {
-    await home();
-    pushed('Ticket', { id: '1001' });
-    await settle();
-    expect(stackRoutes()).toEqual([{ name: 'Home' }, { name: 'Ticket', params: { id: '1001' } }]);
-    expect(await view.findByText(strings.ticket.title + '1001')).toBeOnTheScreen();
-  });
-
-  test('a reset leaves one route and never completes the pushes it dropped', async () => {
-    await home();
-    const ticket = pushed('Ticket', { id: '1001' });
-    await settle();
-    act(() => reset('Home'));
-    await settle();
-    expect(stackScreens()).toEqual(['Home']);
-    expect(ticket.closed).toBe(false);
-    expect(navigatorKey.canGoBack()).toBe(false);
-  });
-
-  test('signing out leaves the sign-in alone; no push of the session completes', async () => {
-    await home();
-    const ticket = pushed('Ticket', { id: '1001' });
-    await settle();
-    await act(() => Api.logout());
-    await settle();
-    expect(stackScreens()).toEqual(['Login']);
-    expect(navigatorKey.canGoBack()).toBe(false);
-    expect(ticket.closed).toBe(false);
-  });
-});
 
 describe('links', () => {
   test.each([
@@ -205,7 +126,9 @@ describe('links', () => {
   });
 
   test('a link that arrives while signed in opens over what is shown', async () => {
-    await home();
+    renderApp('Home');
+    await waitFor(() => expect(listLoads()).toBe(1));
+    await settle();
     act(() => wantPath('/tickets/1002'));
     await waitFor(() =>
       expect(stackRoutes()).toEqual([{ name: 'Home' }, { name: 'Ticket', params: { id: '1002' } }]),
