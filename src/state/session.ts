@@ -1,6 +1,7 @@
-// The signed-in session as one immutable snapshot with change listeners, so that the screens
-// read it through React's external-store hook instead of re-rendering by hand.
+// The signed-in session as one immutable snapshot in a store, so that the screens read it
+// through React's external-store hook instead of re-rendering by hand.
 import { configuredServer } from '../platform/env';
+import { createStore } from './listeners';
 
 export const DEFAULT_SERVER: string =
   configuredServer !== undefined && configuredServer !== ''
@@ -15,21 +16,19 @@ export interface Session {
   readonly company: string;
 }
 
-let current: Session = { server: DEFAULT_SERVER, token: undefined, name: '', company: '' };
-const listeners = new Set<() => void>();
+const session = createStore<Session>({
+  server: DEFAULT_SERVER,
+  token: undefined,
+  name: '',
+  company: '',
+});
 
-export function sessionSnapshot(): Session {
-  return current;
-}
+export const sessionSnapshot = session.getSnapshot;
 
-export function subscribeSession(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
+export const subscribeSession = session.subscribe;
 
 export function updateSession(change: Partial<Session>): void {
+  const current = session.getSnapshot();
   const next = { ...current, ...change };
   if (
     next.server === current.server &&
@@ -39,6 +38,5 @@ export function updateSession(change: Partial<Session>): void {
   ) {
     return;
   }
-  current = next;
-  for (const listener of [...listeners]) listener();
+  session.set(next);
 }
