@@ -165,9 +165,9 @@ async function settledCount(page, pattern) {
   return last;
 }
 
-async function homeOnce(browser, app, service, count, { countRows }) {
+async function homeOnce(browser, app, service, count, { countRows, list = ticketList(count) }) {
   await service.command('clear');
-  await service.command('serve', { path: '^/api/tickets$', regex: true, body: ticketList(count) });
+  await service.command('serve', { path: '^/api/tickets$', regex: true, body: list });
   const { context, page, errors } = await newPage(browser, ROW_TITLE);
   try {
     await signIn(page, app, service);
@@ -194,14 +194,16 @@ async function homeOnce(browser, app, service, count, { countRows }) {
   }
 }
 
-async function ticketOnce(browser, app, service, count) {
+async function ticketOnce(
+  browser,
+  app,
+  service,
+  count,
+  { list = ticketList(1), detail = ticketDetail(1, count) } = {},
+) {
   await service.command('clear');
-  await service.command('serve', { path: '^/api/tickets$', regex: true, body: ticketList(1) });
-  await service.command('serve', {
-    path: '^/api/tickets/\\d+$',
-    regex: true,
-    body: ticketDetail(1, count),
-  });
+  await service.command('serve', { path: '^/api/tickets$', regex: true, body: list });
+  await service.command('serve', { path: '^/api/tickets/\\d+$', regex: true, body: detail });
   const { context, page, errors } = await newPage(browser, MESSAGE_BODY);
   try {
     await signIn(page, app, service);
@@ -319,6 +321,63 @@ export async function ticketFigure(browser, app, service, { runs }) {
   const row = listRows('ticket.time', { screen: 'Ticket screen', unit: 'messages' }, 5, 500, times);
   row.values.mounted = times.large.map((r) => r.rows);
   return [{ ...row, breakdown }];
+}
+
+const LONG_LIST_BOUND_MS = 1000;
+const LONG_TICKET_BOUND_MS = 2000;
+const LONG_TICKETS = 10;
+const LONG_MESSAGES = 3;
+
+/**
+ * Subjects and bodies of 100,000 and 500,000 letters, each one word without a space: the list of
+ * ten such tickets, from its arrival to its first rows painted, and a conversation with such a
+ * subject and three such bodies, from its arrival to its first message painted.
+ */
+export async function longTextsFigure(browser, app, service, { runs }) {
+  const rows = [];
+  for (const length of [100_000, 500_000]) {
+    const size = `${length / 1000}k`;
+    log(`Long texts: ${length.toLocaleString('en')} letters`);
+    const list = [];
+    const ticket = [];
+    for (let i = 0; i < runs; i++) {
+      list.push(
+        await homeOnce(browser, app, service, LONG_TICKETS, {
+          countRows: false,
+          list: ticketList(LONG_TICKETS, { subjectLength: length }),
+        }),
+      );
+      ticket.push(
+        await ticketOnce(browser, app, service, LONG_MESSAGES, {
+          list: ticketList(1, { subjectLength: length }),
+          detail: ticketDetail(1, LONG_MESSAGES, { length }),
+        }),
+      );
+      log(`    run ${i + 1}: list ${ms(list.at(-1).ms)}, conversation ${ms(ticket.at(-1).ms)}`);
+    }
+    const listMs = median(list.map((r) => r.ms));
+    const ticketMs = median(ticket.map((r) => r.ms));
+    rows.push(
+      {
+        id: `longTexts.list.${size}`,
+        figure: `Home screen, ${LONG_TICKETS} subjects of ${length.toLocaleString('en')} letters: arrival to first rows painted`,
+        measured: ms(listMs),
+        target: `≤ ${LONG_LIST_BOUND_MS / 1000} s`,
+        met: listMs <= LONG_LIST_BOUND_MS,
+        values: { ms: list.map((r) => r.ms) },
+      },
+      {
+        id: `longTexts.ticket.${size}`,
+        figure: `Ticket screen, subject and ${LONG_MESSAGES} bodies of ${length.toLocaleString('en')} letters: arrival to first message painted`,
+        measured: ms(ticketMs),
+        target: `≤ ${LONG_TICKET_BOUND_MS / 1000} s`,
+        met: ticketMs <= LONG_TICKET_BOUND_MS,
+        values: { ms: ticket.map((r) => r.ms) },
+      },
+    );
+  }
+  await service.command('clear');
+  return rows;
 }
 
 // The usual lab profile of a mid-range phone on a mobile network.

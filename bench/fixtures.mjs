@@ -28,13 +28,25 @@ function stamp(i) {
   return `1403/05/${day} 10:${minute}`;
 }
 
-export function ticketList(count) {
+/**
+ * One Persian word of `length` letters, without a space: the text whose layout costs a browser
+ * the most, as it finds no place to break a line.
+ */
+export function longWord(length) {
+  return 'درخواستپشتیبانی'.repeat(Math.ceil(length / 15)).slice(0, length);
+}
+
+/** `count` tickets; with `subjectLength`, each subject is one word of that many letters. */
+export function ticketList(count, { subjectLength } = {}) {
   const items = [];
   for (let i = 1; i <= count; i++) {
     const [status, statusLabel] = STATUSES[i % STATUSES.length];
     items.push({
       id: i,
-      subject: `${SUBJECTS[i % SUBJECTS.length]} ${i}`,
+      subject:
+        subjectLength === undefined
+          ? `${SUBJECTS[i % SUBJECTS.length]} ${i}`
+          : longWord(subjectLength),
       department: DEPARTMENTS[i % DEPARTMENTS.length],
       priority: 'Normal',
       priorityLabel: PRIORITIES[i % PRIORITIES.length],
@@ -49,7 +61,8 @@ export function ticketList(count) {
   return JSON.stringify({ items });
 }
 
-export function ticketDetail(id, messages) {
+/** A conversation of `messages` messages; with `length`, its subject and bodies that long. */
+export function ticketDetail(id, messages, { length } = {}) {
   const list = [];
   for (let i = 1; i <= messages; i++) {
     const fromCustomer = i % 2 === 1;
@@ -61,14 +74,16 @@ export function ticketDetail(id, messages) {
       createdAt: stamp(i),
       body:
         `پیام ${i}: ` +
-        'سلام، پس از به\u200cروزرسانی برنامه هنگام ارسال فایل خطا نمایش داده می\u200cشود. ' +
-        'لطفاً بررسی کنید و نتیجه را اعلام نمایید.',
+        (length === undefined
+          ? 'سلام، پس از به\u200cروزرسانی برنامه هنگام ارسال فایل خطا نمایش داده می\u200cشود. ' +
+            'لطفاً بررسی کنید و نتیجه را اعلام نمایید.'
+          : longWord(length)),
       attachments: i % 10 === 0 ? [{ id: i, fileName: `گزارش-${i}.pdf`, size: 20480 }] : [],
     });
   }
   return JSON.stringify({
     id,
-    subject: `${SUBJECTS[0]} ${id}`,
+    subject: length === undefined ? `${SUBJECTS[0]} ${id}` : longWord(length),
     status: 'Open',
     statusLabel: 'باز',
     department: DEPARTMENTS[0],

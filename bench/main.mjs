@@ -1,5 +1,6 @@
 // Every figure with its yardstick, one table on stdout, bench/results.json.
-//   --only=download,upload,home,search,ticket,start,offline,update,web,android   a subset (default: all)
+//   --only=download,upload,home,search,ticket,long,start,offline,update,web,android
+//                   a subset (default: all)
 //   --runs=N        runs per figure (default 3 for transfers, 5 in the browser)
 //   --size=MiB      transfer size (default 256)
 //   --port=N        port of the reference service (default: a free one)
@@ -14,7 +15,14 @@ import { parseArgs } from 'node:util';
 
 import { buildWeb, serveStatic } from '../scripts/web.mjs';
 import { androidBundleFigure, webBundleFigure } from './bundles.mjs';
-import { firstLoadFigure, homeFigure, launch, profileList, ticketFigure } from './browser.mjs';
+import {
+  firstLoadFigure,
+  homeFigure,
+  launch,
+  longTextsFigure,
+  profileList,
+  ticketFigure,
+} from './browser.mjs';
 import { formatTable, log, MiB, root, startService } from './lib.mjs';
 import { offlineStartFigure } from './offline.mjs';
 import { searchFigure } from './search.mjs';
@@ -27,6 +35,7 @@ const FIGURES = [
   'home',
   'search',
   'ticket',
+  'long',
   'start',
   'offline',
   'update',
@@ -97,6 +106,7 @@ async function main() {
       'home',
       'search',
       'ticket',
+      'long',
       'start',
       'offline',
       'update',
@@ -114,7 +124,9 @@ async function main() {
       await figure('upload', () => uploadFigure(service, { runs: transferRuns, size }));
 
     let webDir = o.webDir;
-    const needsWeb = ['home', 'search', 'ticket', 'start', 'offline', 'update', 'web'].some(wants);
+    const needsWeb = ['home', 'search', 'ticket', 'long', 'start', 'offline', 'update', 'web'].some(
+      wants,
+    );
     if (needsWeb && !webDir) {
       // A directory of its own: others may be running the benchmarks on this machine too.
       webDir = await mkdtemp(join(tmpdir(), 'bench-web-'));
@@ -124,16 +136,23 @@ async function main() {
       try {
         await buildWeb({ defaultServer: service.url, outDir: webDir, quiet: true });
       } catch (error) {
-        for (const f of ['home', 'search', 'ticket', 'start', 'offline', 'update', 'web'].filter(
-          wants,
-        )) {
+        for (const f of [
+          'home',
+          'search',
+          'ticket',
+          'long',
+          'start',
+          'offline',
+          'update',
+          'web',
+        ].filter(wants)) {
           await figure(f, () => Promise.reject(error));
         }
         webDir = undefined;
       }
     }
     if (webDir && wants('web')) await figure('web', () => webBundleFigure(webDir));
-    if (webDir && ['home', 'search', 'ticket', 'start', 'offline', 'update'].some(wants)) {
+    if (webDir && ['home', 'search', 'ticket', 'long', 'start', 'offline', 'update'].some(wants)) {
       const site = await serveStatic(webDir);
       cleanups.push(() => site.close());
       const browser = await launch();
@@ -154,6 +173,10 @@ async function main() {
       if (wants('ticket'))
         await figure('ticket', () =>
           ticketFigure(browser, site.url, service, { runs: browserRuns }),
+        );
+      if (wants('long'))
+        await figure('long', () =>
+          longTextsFigure(browser, site.url, service, { runs: o.runs ?? 3 }),
         );
       if (wants('update'))
         await figure('update', () =>
@@ -189,6 +212,8 @@ async function main() {
     'home',
     'search',
     'ticket',
+    'longTexts',
+    'long',
     'firstLoad',
     'start',
     'offlineStart',

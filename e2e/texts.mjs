@@ -51,6 +51,7 @@ export const T = {
   yourReply: 'پاسخ شما',
   removeAttachment: 'حذف پیوست',
   fileSaved: 'فایل ذخیره شد.',
+  showAll: 'نمایش کامل',
   low: 'کم',
   normal: 'معمولی',
   high: 'زیاد',

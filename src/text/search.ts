@@ -1,5 +1,6 @@
 // Instant search over the loaded ticket list: texts are folded once when the list arrives, so a
 // keystroke only folds the query and looks for substrings.
+import { lineMember } from './cut';
 
 // Persian and Arabic-Indic digits, the Arabic forms of yeh and kaf, heh with yeh above (a
 // precomposed "هٔ"), and the zero-width non-joiner, which typists use and leave out at will.
@@ -63,7 +64,7 @@ export function statusChips(
   for (const row of rows) {
     if (many !== undefined) {
       if (!many.has(row.status)) {
-        const chip = { status: row.status, label: row.statusLabel };
+        const chip = { status: row.status, label: lineMember(row.statusLabel) };
         many.set(row.status, chip);
         chips.push(chip);
       }
@@ -77,7 +78,7 @@ export function statusChips(
       }
     }
     if (found) continue;
-    chips.push({ status: row.status, label: row.statusLabel });
+    chips.push({ status: row.status, label: lineMember(row.statusLabel) });
     if (chips.length > FEW_STATUSES) many = new Map(chips.map((chip) => [chip.status, chip]));
   }
   return chips;

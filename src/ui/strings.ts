@@ -62,6 +62,8 @@ export const strings = {
     // Before the device's folder picker opens: from Android 11 on it will not grant the root of
     // Download itself.
     saveFolderHint: 'برای ذخیرهٔ فایل، پوشه‌ای درون Download انتخاب کنید یا بسازید.',
+    // Under a long message body: shows the next part of it.
+    showAll: 'نمایش کامل',
   },
   newTicket: {
     title: 'تیکت جدید',

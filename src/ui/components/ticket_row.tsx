@@ -2,6 +2,7 @@
 import React from 'react';
 import { Pressable, type PressableStateCallbackType, StyleSheet, Text, View } from 'react-native';
 
+import { lineMember } from '../../text/cut';
 import { strings } from '../strings';
 import { palette } from '../theme';
 import { Panel } from './panel';
@@ -52,7 +53,7 @@ export function TicketRowView({
               <Text style={[styles.rowText, styles.unreadLabel]}>{t.unread}</Text>
             </View>
           ) : null}
-          <StatusBadge status={status} statusLabel={statusLabel} />
+          <StatusBadge status={status} statusLabel={lineMember(statusLabel)} />
           <Text style={[styles.rowText, styles.secondary]}>{texts.updatedAt}</Text>
         </View>
       </Panel>

@@ -3,6 +3,7 @@
 // text costs far more to render than an element does. It looks as the device's row does.
 import React from 'react';
 
+import { lineMember } from '../../text/cut';
 import { strings } from '../strings';
 import { palette } from '../theme';
 import { pageRules } from './page_rules';
@@ -94,7 +95,7 @@ export function TicketRowView({
           ) : null}
           <div className="tr-view tr-badge" style={badgeStyle(status)} data-testid="status-badge">
             <div dir="auto" className="tr-text tr-badge-label">
-              {statusLabel}
+              {lineMember(statusLabel)}
             </div>
           </div>
           <div dir="auto" className="tr-text tr-secondary">

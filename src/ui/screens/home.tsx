@@ -49,6 +49,7 @@ import { haystack, narrowingFilter, statusChips } from '../../text/search';
 import { ticketKey, Unread } from '../../state/unread';
 import { Updater } from '../../service/update';
 import { buildTime } from '../../text/version';
+import { lineMember } from '../../text/cut';
 
 const t = { ...strings.home, ...strings.lines, menu: strings.menu };
 
@@ -65,12 +66,17 @@ interface RowTexts {
 
 function textsOf(ticket: JsonObject): RowTexts {
   return {
-    title: '#' + shown(ticket.id) + ' - ' + shown(ticket.subject),
-    line2: shown(ticket.department) + t.priority + shown(ticket.priorityLabel),
-    line3: t.customer + shown(ticket.customer) + t.responder + shownOrDash(ticket.responder),
-    updatedAt: shown(ticket.updatedAt),
-    customer: shown(ticket.customer),
-    responder: shownOrDash(ticket.responder),
+    title: '#' + lineMember(shown(ticket.id)) + ' - ' + lineMember(shown(ticket.subject)),
+    line2:
+      lineMember(shown(ticket.department)) + t.priority + lineMember(shown(ticket.priorityLabel)),
+    line3:
+      t.customer +
+      lineMember(shown(ticket.customer)) +
+      t.responder +
+      lineMember(shownOrDash(ticket.responder)),
+    updatedAt: lineMember(shown(ticket.updatedAt)),
+    customer: lineMember(shown(ticket.customer)),
+    responder: lineMember(shownOrDash(ticket.responder)),
   };
 }
 

@@ -49,6 +49,7 @@ import { strings } from '../strings';
 import { palette } from '../theme';
 import { quietly, useReloads } from '../quiet';
 import { Unread } from '../../state/unread';
+import { lineMember } from '../../text/cut';
 
 const t = { ...strings.ticket, ...strings.lines };
 
@@ -93,8 +94,8 @@ const MessageCard = memo(function MessageCard(props: {
   return (
     <Panel background={messageColour(message)}>
       <ComposedLine style={styles.messageHeader}>
-        {named(shown(message.author))}
-        {' · ' + shown(message.createdAt)}
+        {named(lineMember(shown(message.author)))}
+        {' · ' + lineMember(shown(message.createdAt))}
       </ComposedLine>
       <MessageBody text={shown(message.body)} style={styles.body} />
       {asArray(message.attachments).map((item, index) => {
@@ -347,19 +348,19 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
 
   const header = (
     <View>
-      <UserText style={styles.subject}>{shown(ticket.subject)}</UserText>
+      <UserText style={styles.subject}>{lineMember(shown(ticket.subject))}</UserText>
       <Text style={styles.secondary}>
-        {shown(ticket.statusLabel) +
+        {lineMember(shown(ticket.statusLabel)) +
           ' · ' +
-          shown(ticket.department) +
+          lineMember(shown(ticket.department)) +
           t.priority +
-          shown(ticket.priorityLabel)}
+          lineMember(shown(ticket.priorityLabel))}
       </Text>
       <ComposedLine style={[styles.secondary, styles.lastHeaderLine]}>
         {t.customer}
-        {named(shown(ticket.customer))}
+        {named(lineMember(shown(ticket.customer)))}
         {t.responder}
-        {named(shownOrDash(ticket.responder))}
+        {named(lineMember(shownOrDash(ticket.responder)))}
       </ComposedLine>
     </View>
   );
