@@ -1,7 +1,10 @@
 // The device's file helpers with expo-file-system played at its JavaScript boundary.
-import { clearCachedFiles, fileSize, removeFile, viewUri } from './files.native';
+import { clearCachedFiles, fileSize, openSlices, removeFile, viewUri } from './files.native';
 
 const mockFiles = new Map<string, number>();
+// The bytes of the files that are read; a handle reads from its cursor as the module's does.
+const mockContents = new Map<string, Uint8Array>();
+const mockHandles: { mode: string; closed: boolean }[] = [];
 
 jest.mock('expo-file-system', () => {
   class File {
@@ -20,6 +23,25 @@ jest.mock('expo-file-system', () => {
     }
     delete() {
       mockFiles.delete(this.uri);
+    }
+    open(mode: string) {
+      const bytes = mockContents.get(this.uri) ?? new Uint8Array(0);
+      const state = { mode, closed: false };
+      mockHandles.push(state);
+      return {
+        offset: 0 as number | null,
+        size: bytes.length as number | null,
+        readBytes(length: number) {
+          if (state.closed) throw new Error('file handle is closed');
+          const from = this.offset ?? 0;
+          const part = bytes.slice(from, from + Math.max(0, length));
+          this.offset = from + part.length;
+          return part;
+        },
+        close() {
+          state.closed = true;
+        },
+      };
     }
   }
   // A folder lists the files directly in it, and stands for the folders under it by their names.
@@ -45,16 +67,36 @@ jest.mock('expo-file-system', () => {
     File,
     Directory,
     Paths: { cache: new Directory('file:///data/cache/') },
-    FileMode: { Truncate: 'wt' },
+    FileMode: { Truncate: 'wt', ReadOnly: 'r' },
   };
 });
 
-beforeEach(() => mockFiles.clear());
+beforeEach(() => {
+  mockFiles.clear();
+  mockContents.clear();
+  mockHandles.length = 0;
+});
 
 test('a size is read from the file; a missing file has none', async () => {
   mockFiles.set('file:///cache/a.pdf', 2_453_667);
   await expect(fileSize('/cache/a.pdf')).resolves.toBe(2_453_667);
   await expect(fileSize('/cache/gone.pdf')).rejects.toThrow(/No such file/);
+});
+
+test('a file is read in slices through one read-only handle, closed at the end', async () => {
+  mockFiles.set('file:///cache/update.apk', 10);
+  mockContents.set('file:///cache/update.apk', new TextEncoder().encode('0123456789'));
+  const file = await openSlices('/cache/update.apk');
+  const read = async (offset: number, length: number) =>
+    new TextDecoder().decode(await file.read(offset, length));
+  expect(file.size).toBe(10);
+  await expect(read(6, 3)).resolves.toBe('678');
+  await expect(read(1, 2)).resolves.toBe('12');
+  await expect(read(8, 5)).resolves.toBe('89');
+  await expect(read(12, 5)).resolves.toBe('');
+  await file.close();
+  expect(mockHandles).toEqual([{ mode: 'r', closed: true }]);
+  await expect(openSlices('/cache/gone.apk')).rejects.toThrow(/No such file/);
 });
 
 test('an image is shown from its file address, and removing it twice is no failure', async () => {

@@ -2,7 +2,7 @@
 // expo-file-system takes URIs.
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
-import type { FileSink } from './files.types';
+import type { FileSink, FileSlices } from './files.types';
 
 /** The file URI of a plain path; anything else (a content URI) is taken as a URI already. */
 export function fileUri(path: string): string {
@@ -36,6 +36,24 @@ export async function writeBytes(path: string, bytes: Uint8Array): Promise<void>
   } finally {
     await sink.close();
   }
+}
+
+export async function openSlices(path: string): Promise<FileSlices> {
+  const file = new File(fileUri(path));
+  if (!file.exists) throw new Error(`No such file: ${path}`);
+  const handle = file.open(FileMode.ReadOnly);
+  const size = handle.size ?? file.size;
+  return {
+    size,
+    async read(offset, length) {
+      // The handle reads from its cursor, and no further than the file's end.
+      handle.offset = offset;
+      return handle.readBytes(length);
+    },
+    async close() {
+      handle.close();
+    },
+  };
 }
 
 export async function fileSize(path: string): Promise<number> {

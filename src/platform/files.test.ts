@@ -34,6 +34,24 @@ describe.each(variants)('files %s', (_where, files, place) => {
     await expect(text(await files.fileBlob(path))).resolves.toBe('new bytes');
   });
 
+  it('reads a file in slices, shorter only past its end; a missing file cannot be opened', async () => {
+    await files.writeBytes(path, new TextEncoder().encode('0123456789'));
+    const file = await files.openSlices(path);
+    const read = async (offset: number, length: number) =>
+      Buffer.from(await file.read(offset, length)).toString('utf8');
+    try {
+      expect(file.size).toBe(10);
+      await expect(read(2, 3)).resolves.toBe('234');
+      await expect(read(0, 1)).resolves.toBe('0');
+      await expect(read(8, 5)).resolves.toBe('89');
+      await expect(read(10, 4)).resolves.toBe('');
+      await expect(read(20, 4)).resolves.toBe('');
+    } finally {
+      await file.close();
+    }
+    await expect(files.openSlices(`${path}-missing`)).rejects.toThrow();
+  });
+
   it('replaces a whole file', async () => {
     await files.writeBytes(path, new TextEncoder().encode('first, longer'));
     await files.writeBytes(path, new TextEncoder().encode('second'));

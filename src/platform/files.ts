@@ -3,7 +3,7 @@ import { openAsBlob } from 'node:fs';
 import { open, rm, stat, writeFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 
-import type { FileSink } from './files.types';
+import type { FileSink, FileSlices } from './files.types';
 
 /**
  * Creates the file, or cuts an existing one to zero length, for writing chunk by chunk. Each
@@ -30,6 +30,30 @@ export async function openSink(path: string): Promise<FileSink> {
     },
     close: () => handle.close(),
   };
+}
+
+export async function openSlices(path: string): Promise<FileSlices> {
+  const handle = await open(path, 'r');
+  try {
+    const { size } = await handle.stat();
+    return {
+      size,
+      async read(offset, length) {
+        const bytes = new Uint8Array(Math.max(0, Math.min(length, size - offset)));
+        let done = 0;
+        while (done < bytes.length) {
+          const { bytesRead } = await handle.read(bytes, done, bytes.length - done, offset + done);
+          if (bytesRead === 0) break;
+          done += bytesRead;
+        }
+        return done === bytes.length ? bytes : bytes.subarray(0, done);
+      },
+      close: () => handle.close(),
+    };
+  } catch (failure) {
+    await handle.close();
+    throw failure;
+  }
 }
 
 export async function writeBytes(path: string, bytes: Uint8Array): Promise<void> {

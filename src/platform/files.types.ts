@@ -7,11 +7,22 @@ export interface FileSink {
   close(): Promise<void>;
 }
 
+/** A file opened to be read a slice at a time, never whole. */
+export interface FileSlices {
+  /** The file's length in bytes when it was opened. */
+  readonly size: number;
+  /** `length` bytes from `offset`; fewer only where the file ends. */
+  read(offset: number, length: number): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
 export interface FilesModule {
   /** Creates the file, or cuts an existing one to zero length, for writing chunk by chunk. */
   openSink(path: string): Promise<FileSink>;
   /** Creates or replaces the file with these bytes. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Opens the file for reading in slices; fails when it cannot be read. */
+  openSlices(path: string): Promise<FileSlices>;
   /** The file's length in bytes; fails when it cannot be read. */
   fileSize(path: string): Promise<number>;
   /** An address an image element can show the file from. */

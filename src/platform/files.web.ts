@@ -1,7 +1,7 @@
 // Browser: the cache directory is virtual. Its files live in the origin-private file system, or
 // in memory where that is missing; picked files stay the browser's File objects, found by a key
 // that stands in for their path, so they are streamed when sent and never read whole.
-import type { FileSink } from './files.types';
+import type { FileSink, FileSlices } from './files.types';
 
 export const CACHE_DIR = '/cache';
 const PICKED_DIR = '/picked';
@@ -80,6 +80,17 @@ export async function fileBlob(path: string): Promise<Blob> {
   }
   const handle = await folder.getFileHandle(name);
   return await handle.getFile();
+}
+
+// A slice of the blob is read on its own, so the file is never held whole.
+export async function openSlices(path: string): Promise<FileSlices> {
+  const blob = await fileBlob(path);
+  return {
+    size: blob.size,
+    read: async (offset, length) =>
+      new Uint8Array(await blob.slice(offset, offset + length).arrayBuffer()),
+    close: async () => undefined,
+  };
 }
 
 export async function fileSize(path: string): Promise<number> {
