@@ -2,7 +2,7 @@
 
 import { createReadStream } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
-import { patternChunks, STREAM_CHUNK } from './package';
+import { STREAM_CHUNK } from './package';
 import type { Recorder } from './record';
 import type { Store, Ticket, User } from './store';
 import { TEXT } from './texts';
@@ -140,14 +140,15 @@ export function route(
 }
 
 function packageReply(store: Store): Reply {
-  const { size, declareLength } = store.pkg;
+  const { declareLength } = store.pkg;
+  const served = store.servedPackage();
   return {
     status: 200,
     headers: {
       'Content-Type': 'application/vnd.android.package-archive',
       'Content-Disposition': 'attachment; filename="ticketing.apk"',
     },
-    body: { kind: 'stream', length: size, declareLength, open: () => patternChunks(size) },
+    body: { kind: 'stream', length: served.size, declareLength, open: () => served.chunks() },
   };
 }
 

@@ -13,7 +13,7 @@ import { control, type Controls, isControlPath } from './controls';
 import { DEMO, DEMO_IMAGE } from './demo';
 import { type Limits, limitsOf, MANY_SIGN_INS } from './limits';
 import { deliver, type Fault, type FaultMatch, faultReply, FaultTable } from './faults';
-import { PACKAGE_PATH, patternBytes } from './package';
+import { PACKAGE_PATH, PACKAGE_SIGNER_SHA256 } from './package';
 import { DEFAULT_RECORD_BYTES, type Recorded, Recorder } from './record';
 import { route, type Upload } from './routes';
 import { type Release, type StaffReply, Store } from './store';
@@ -21,7 +21,7 @@ import { stampOf, stampText, stampTime } from './stamp';
 import { TEXT } from './texts';
 import { ApiError, ClientGone, CORS, errorReply, Incoming, PREFLIGHT, type Reply } from './wire';
 
-export { DEMO, DEMO_IMAGE, MANY_SIGN_INS, PACKAGE_PATH };
+export { DEMO, DEMO_IMAGE, MANY_SIGN_INS, PACKAGE_PATH, PACKAGE_SIGNER_SHA256 };
 export { gate, held } from './faults';
 export type { Fault, Limits, Recorded, Release, StaffReply, Upload };
 
@@ -53,6 +53,7 @@ export interface RefServer {
   clearFaults(): void;
   offerRelease(r?: Release): void;
   setPackage(p: { size: number; declareLength?: boolean }): void;
+  /** the package as it is served now: an APK of the offered release, signed by the test signer */
   packageBytes(): Buffer;
   expireSessions(): void;
   /** the uploads taken, oldest first; only with the `record` option */
@@ -296,7 +297,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RefServer> {
     clearFaults: () => service.faults.clear(),
     offerRelease: (r) => store.offerRelease(r),
     setPackage: (p) => store.setPackage(p),
-    packageBytes: () => patternBytes(store.pkg.size),
+    packageBytes: () => store.servedPackage().bytes(),
     expireSessions: () => store.expireSessions(),
     addStaffReply: (ticketId, reply) => store.addStaffReply(BigInt(ticketId), reply),
     goOffline,

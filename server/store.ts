@@ -12,7 +12,7 @@ import {
   type Status,
 } from './demo';
 import type { Limits } from './limits';
-import { DEFAULT_PACKAGE_SIZE, PACKAGE_PATH } from './package';
+import { DEFAULT_PACKAGE_SIZE, PACKAGE_PATH, servedPackage, type ServedPackage } from './package';
 import { type PasswordHash, Passwords } from './passwords';
 import { shownTime } from './stamp';
 import { PRIORITY_LABELS, STATUS_LABELS, TEXT } from './texts';
@@ -455,6 +455,14 @@ export class Store {
   setPackage(p: { size: number; declareLength?: boolean }): void {
     if (!Number.isSafeInteger(p.size) || p.size < 0) throw new RangeError('bad package size');
     this.pkg = { size: p.size, declareLength: p.declareLength ?? true };
+  }
+
+  /** The package as served now: of the offered release's versionCode (0 with none), its size. */
+  servedPackage(): ServedPackage {
+    const code = this.release?.versionCode ?? 0n;
+    const versionCode =
+      typeof code === 'bigint' ? code : Number.isSafeInteger(code) ? BigInt(code) : -1n;
+    return servedPackage(versionCode, this.pkg.size);
   }
 
   version() {

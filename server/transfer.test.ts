@@ -535,7 +535,7 @@ describe('installation package', () => {
     [{ size: 1000 }, '1000'],
     [{ size: 3 * 1024 * 1024 + 7 }, String(3 * 1024 * 1024 + 7)],
     [{ size: 5000, declareLength: false }, null],
-  ])('%o streams the pattern, Content-Length %s', async (pkg, length) => {
+  ])('%o streams the package, Content-Length %s', async (pkg, length) => {
     server.setPackage(pkg);
     const { res, bytes } = await fetchPackage();
     expect(res.status).toBe(200);
@@ -544,11 +544,13 @@ describe('installation package', () => {
     expect(bytes.equals(server.packageBytes())).toBe(true);
   });
 
-  test('the default package is 3 MiB and a longer package begins with a shorter one', async () => {
+  test('the default package is 3 MiB, the pattern of a package too short for an APK after a short head', async () => {
     const { bytes } = await fetchPackage();
     expect(bytes.length).toBe(3 * 1024 * 1024);
     server.setPackage({ size: 1000 });
-    expect(bytes.subarray(0, 1000)).toEqual(server.packageBytes());
+    const at = bytes.indexOf(server.packageBytes());
+    expect(at).toBeGreaterThan(0);
+    expect(at).toBeLessThan(1000);
   });
 
   test('no two aligned power-of-two blocks are alike, so a lost or doubled chunk shows', () => {
