@@ -3,11 +3,16 @@
 // with only the native side mocked; the core, the Node variants, the reference service, the
 // scripts and the plugins under plain Node against real sockets. A test whose docblock says
 // `@jest-environment node` runs under plain Node wherever it stands.
+const { createHash } = require('node:crypto');
 const { readFileSync, readdirSync } = require('node:fs');
 const { join } = require('node:path');
 
 // jest-expo swaps fetch for a stub that never sends; screen tests talk to a real local server.
 process.env.EXPO_PUBLIC_USE_RN_FETCH = '1';
+// The tests' build takes the reference service's packages: it trusts that service's test signer.
+process.env.EXPO_PUBLIC_SIGNER_SHA256 = createHash('sha256')
+  .update(readFileSync(join(__dirname, 'server/package-signer.der')))
+  .digest('hex');
 
 const reactNative = /^src\/(ui\/|navigation\/|main\.test\.)|\.native\.test\.[jt]sx?$/;
 const nodeDocblock = /^\s*\/\*\*(?:(?!\*\/)[\s\S])*@jest-environment\s+node\b/;

@@ -13,7 +13,7 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { buildWeb, serveStatic } from '../scripts/web.mjs';
+import { buildWeb, REFERENCE_SIGNER, serveStatic } from '../scripts/web.mjs';
 import { androidBundleFigure, webBundleFigure } from './bundles.mjs';
 import {
   firstLoadFigure,
@@ -134,7 +134,12 @@ async function main() {
       cleanups.push(() => rm(built, { recursive: true, force: true }));
       log(`web export into ${webDir}, built for ${service.url}`);
       try {
-        await buildWeb({ defaultServer: service.url, outDir: webDir, quiet: true });
+        await buildWeb({
+          defaultServer: service.url,
+          signerSha256: REFERENCE_SIGNER,
+          outDir: webDir,
+          quiet: true,
+        });
       } catch (error) {
         for (const f of [
           'home',

@@ -5,7 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { buildWeb, serveStatic } from '../scripts/web.mjs';
+import { buildWeb, REFERENCE_SIGNER, serveStatic } from '../scripts/web.mjs';
 
 function freePort() {
   return new Promise((done, fail) => {
@@ -25,7 +25,12 @@ export default async function globalSetup() {
   console.log(`Building the web app for ${service} …`);
   let web;
   try {
-    const { stamp } = await buildWeb({ defaultServer: service, outDir, quiet: true });
+    const { stamp } = await buildWeb({
+      defaultServer: service,
+      signerSha256: REFERENCE_SIGNER,
+      outDir,
+      quiet: true,
+    });
     web = await serveStatic(outDir, { host: '127.0.0.1', port: 0 });
     // Workers read these (they inherit the runner's environment).
     process.env.E2E_APP = web.url;

@@ -25,6 +25,8 @@ export const BUILD_INPUTS = [
   'scripts/web.mjs',
   'scripts/web-shell.mjs',
   'scripts/web-fonts.mjs',
+  // The reference signer, whose digest npm start builds in.
+  'server/package-signer.der',
 ];
 
 // Drawn from the inputs while the app config is read, that is, by the build itself (the launcher

@@ -14,7 +14,7 @@ import { parseArgs } from 'node:util';
 
 import { buildKey } from './build-key.mjs';
 import { loadService } from './service.mjs';
-import { buildWeb, root, serveStatic } from './web.mjs';
+import { buildWeb, REFERENCE_SIGNER, root, serveStatic } from './web.mjs';
 
 const API_PORT = 8787;
 const WEB_PORT = 8080;
@@ -98,6 +98,7 @@ async function main() {
     running.push(() => building.abort());
     ({ stamp } = await buildWeb({
       defaultServer,
+      signerSha256: REFERENCE_SIGNER,
       outDir: OUT_DIR,
       quiet: true,
       signal: building.signal,

@@ -18,14 +18,22 @@ export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 // The stamp function of the service, so that a release it offers compares with this build.
 const { stampOf } = await loadServerModule('stamp');
 
+/**
+ * The SHA-256 of the certificate the reference service signs its packages with: the builds made
+ * to run against it (npm start, the browser suite, the benchmarks) take its updates.
+ */
+export const { PACKAGE_SIGNER_SHA256: REFERENCE_SIGNER } = await loadServerModule('package');
+
 /** A moment as a build stamp: (year − 2020)MMDDHHmm in UTC. */
 export const buildStamp = (now = new Date()) => String(stampOf(now));
 
 /**
- * Exports the web app into `outDir` with `defaultServer` as its built-in server address.
- * `--clear` because Metro caches EXPO_PUBLIC_* values across builds.
+ * Exports the web app into `outDir` with `defaultServer` as its built-in server address and
+ * `signerSha256` as the certificate its updates must be signed with (without it, the one in the
+ * environment; with neither, no package passes). `--clear` because Metro caches EXPO_PUBLIC_*
+ * values across builds.
  */
-export function buildWeb({ defaultServer, outDir, quiet = false, signal }) {
+export function buildWeb({ defaultServer, signerSha256, outDir, quiet = false, signal }) {
   const stamp = buildStamp();
   // Metro keeps its cache under the temporary directory and keys it without the EXPO_PUBLIC_*
   // values; a private one keeps a build running elsewhere at the same time from mixing them in.
@@ -37,6 +45,7 @@ export function buildWeb({ defaultServer, outDir, quiet = false, signal }) {
       env: {
         ...process.env,
         ...(defaultServer ? { EXPO_PUBLIC_DEFAULT_SERVER: defaultServer } : {}),
+        ...(signerSha256 ? { EXPO_PUBLIC_SIGNER_SHA256: signerSha256 } : {}),
         EXPO_PUBLIC_BUILD_STAMP: stamp,
         EXPO_UNSTABLE_TREE_SHAKING: '1',
         EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
@@ -142,7 +151,8 @@ export function serveStatic(dir, { host = '127.0.0.1', port = 0 } = {}) {
 }
 
 // `npm run build:web`: the installable web build in dist-web, for the server named by
-// EXPO_PUBLIC_DEFAULT_SERVER (or the built-in default).
+// EXPO_PUBLIC_DEFAULT_SERVER (or the built-in default), taking updates signed by the certificate
+// named by EXPO_PUBLIC_SIGNER_SHA256.
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const outDir = resolve(process.argv[2] ?? join(root, 'dist-web'));
   buildWeb({ defaultServer: process.env.EXPO_PUBLIC_DEFAULT_SERVER, outDir }).then(
