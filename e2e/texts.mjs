@@ -9,6 +9,7 @@ export const T = {
   attachFile: 'پیوست فایل',
   send: 'ارسال',
   packageFailed: 'دریافت فایل به‌روزرسانی انجام نشد.',
+  invalidPackage: 'بستهٔ به‌روزرسانی معتبر نیست.',
   refresh: 'به‌روزرسانی',
   unreadBadge: 'تازه',
   searchHint: 'جستجو در تیکت‌ها',

@@ -1,5 +1,6 @@
 // The update screen: offer, failed download, download with progress.
 /* global getComputedStyle */
+import { Buffer } from 'node:buffer';
 import { readFile } from 'node:fs/promises';
 
 import { expect, test } from './fixtures.mjs';
@@ -40,6 +41,35 @@ test('update-download-fails', async ({ page, ui, server, app, stamp }) => {
   // Nothing was downloaded: the button still offers the download.
   await ui.button(T.downloadAndInstall).waitFor();
   await ui.shot('failed');
+});
+
+test('update-package-refused', async ({ page, ui, server, app, stamp }) => {
+  const size = 64 * 1024;
+  server.setPackage({ size });
+  server.offerRelease({ versionCode: stamp + 1n, buildTime: '1405/01/01 10:00', size });
+  // Something else of the release's length arrives where the package should.
+  server.fault(
+    { method: 'GET', path: '/downloads/ticketing.apk' },
+    { kind: 'raw', body: Buffer.alloc(size, 'EVIL-APK!'), headers: {} },
+  );
+  const handed = [];
+  page.on('download', (download) => handed.push(download));
+  await page.goto(app);
+  await ui.button(T.downloadAndInstall).click();
+  await ui.message(T.invalidPackage);
+  // Nothing was handed over, and nothing kept: the button offers the download again.
+  await ui.button(T.downloadAndInstall).waitFor();
+  expect(handed, 'packages handed to the browser').toEqual([]);
+  await ui.shot('refused');
+
+  server.clearFaults();
+  const download = page.waitForEvent('download');
+  await ui.button(T.downloadAndInstall).click();
+  const file = await download;
+  expect(sha256(await readFile(await file.path())), 'package bytes').toEqual(
+    sha256(server.packageBytes()),
+  );
+  await ui.button(T.install).waitFor();
 });
 
 test('update-download-then-later', async ({ page, ui, server, app, stamp }) => {

@@ -1,6 +1,7 @@
 import { ApiException, TimeoutError } from './api';
 import { classify, failureText } from './failure';
 import { FormatError } from './json';
+import { PackageRejected } from './package_check';
 import { strings } from '../ui/strings';
 
 test.each<[string, unknown, string, string]>([
@@ -11,6 +12,12 @@ test.each<[string, unknown, string, string]>([
   ['no exchange at all', new TypeError('fetch failed'), 'offline', strings.connection],
   ['a value of the wrong form', new FormatError('Expected a text'), 'broken', strings.connection],
   ['text that is no JSON', new SyntaxError('Unexpected token'), 'broken', strings.connection],
+  [
+    'an update package that is not ours',
+    new PackageRejected('signer', 'another certificate'),
+    'package',
+    strings.update.invalidPackage,
+  ],
   ['a failure of the native side', new Error('no native side'), 'other', strings.connection],
   ['something thrown that is no error', 'oops', 'other', strings.connection],
 ])('%s is %s and shows %p', (_case, thrown, kind, text) => {

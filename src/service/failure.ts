@@ -1,6 +1,7 @@
 // What went wrong, told apart once: screens ask for the kind and never test an error's class.
 import { ApiException, TimeoutError } from './transport';
 import { FormatError } from './json';
+import { PackageRejected } from './package_check';
 import { strings } from '../ui/strings';
 
 export type Failure =
@@ -12,6 +13,8 @@ export type Failure =
   | { readonly kind: 'offline' }
   /** An answer that cannot be read or breaks the contract. */
   | { readonly kind: 'broken' }
+  /** An update package that is not this app's release from us, or not whole. */
+  | { readonly kind: 'package' }
   /** Anything else: the native side, a file, the app's own code. */
   | { readonly kind: 'other' };
 
@@ -22,6 +25,7 @@ export function classify(failure: unknown): Failure {
       : { kind: 'service', statusCode: failure.statusCode, message: failure.message };
   }
   if (failure instanceof TimeoutError) return { kind: 'timeout' };
+  if (failure instanceof PackageRejected) return { kind: 'package' };
   if (failure instanceof FormatError || failure instanceof SyntaxError) return { kind: 'broken' };
   // What every platform's fetch throws when no exchange comes about or a body breaks off.
   if (failure instanceof TypeError) return { kind: 'offline' };
@@ -30,6 +34,7 @@ export function classify(failure: unknown): Failure {
 
 /** The text the user is shown: the service's own, else the one connection message. */
 export function failureText(failure: Failure): string {
+  if (failure.kind === 'package') return strings.update.invalidPackage;
   return failure.kind === 'service' || failure.kind === 'unauthorised'
     ? failure.message
     : strings.connection;

@@ -1,10 +1,12 @@
-import { readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { readFile, rm, symlink, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { gate, held, type Fault, type Recorded } from '../../server/service';
+import { gate, held, PACKAGE_SIGNER_SHA256, type Fault, type Recorded } from '../../server/service';
 import { Api, ApiException, TimeoutError } from './api';
 import { setChannelHandler } from '../platform/channel';
 import { nativeSide, resetClient, sharedScratchDir, sharedService } from '../testing/core';
+import { APPLICATION_ID, PackageRejected } from './package_check';
 import { Updater, type Release } from './update';
 import { strings } from '../ui/strings';
 
@@ -325,5 +327,109 @@ describe('package download', () => {
     setChannelHandler(() => null);
     await expect(Updater.download(release(10n), () => undefined)).rejects.toThrow(TypeError);
     expect(received()).toHaveLength(0);
+  });
+});
+
+describe('package check', () => {
+  const target = () => join(dir(), 'update.apk');
+
+  /** The release the service offers with a package of `size` bytes, as checked and downloaded. */
+  async function downloaded(versionCode: bigint, size: number): Promise<Release> {
+    service().setPackage({ size });
+    service().offerRelease({ versionCode, size });
+    const release = await Updater.check();
+    if (release === undefined) throw new Error('no release on offer');
+    await expect(Updater.download(release, () => undefined)).resolves.toBe(target());
+    return release;
+  }
+
+  it("is made against the reference service's signer in the tests' build", () => {
+    expect(Updater.signerSha256).toBe(PACKAGE_SIGNER_SHA256);
+  });
+
+  it.each<[string, bigint, number]>([
+    ['a small package', 601011230n, 4000],
+    ['a package of several chunks', 601011230n, 3 * 1024 * 1024 + 7],
+    ['a long versionCode', (1n << 32n) | 5n, 65536],
+  ])('passes the downloaded package of the offered release: %s', async (_case, code, size) => {
+    const release = await downloaded(code, size);
+    await expect(Updater.verify(target(), release)).resolves.toEqual({
+      applicationId: APPLICATION_ID,
+      versionCode: code,
+      signerSha256: PACKAGE_SIGNER_SHA256,
+    });
+    expect(existsSync(target())).toBe(true);
+  });
+
+  it('passes with the digest written as keytool prints it', async () => {
+    Updater.signerSha256 = PACKAGE_SIGNER_SHA256.toUpperCase().replace(/(..)(?!$)/g, '$1:');
+    const release = await downloaded(601011230n, 4000);
+    await expect(Updater.verify(target(), release)).resolves.toMatchObject({
+      signerSha256: PACKAGE_SIGNER_SHA256,
+    });
+  });
+
+  it.each<[string, number, (release: Release) => Promise<Release> | Release, string]>([
+    [
+      'another signer',
+      4000,
+      (release) => {
+        Updater.signerSha256 = 'ab'.repeat(32);
+        return release;
+      },
+      'signer',
+    ],
+    [
+      'a build that names no signer',
+      4000,
+      (release) => {
+        Updater.signerSha256 = undefined;
+        return release;
+      },
+      'signer',
+    ],
+    [
+      'another release',
+      4000,
+      (release) => ({ ...release, versionCode: 601011231n }),
+      'versionCode',
+    ],
+    ['a release of another size', 4000, (release) => ({ ...release, size: 4001n }), 'length'],
+    [
+      'a file cut short',
+      4000,
+      async (release) => {
+        await truncate(target(), 3000);
+        return release;
+      },
+      'length',
+    ],
+    [
+      'a file cut short, of a release that gives no size',
+      4000,
+      async (release) => {
+        await truncate(target(), 3000);
+        return { ...release, size: 0n };
+      },
+      'zip',
+    ],
+    ['bytes too few to be a package', 1000, (release) => release, 'zip'],
+  ])('refuses %s and removes the file', async (_case, size, spoil, fault) => {
+    const release = await spoil(await downloaded(601011230n, size));
+    const failure: unknown = await Updater.verify(target(), release).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(PackageRejected);
+    expect(failure).toMatchObject({ fault });
+    expect(existsSync(target())).toBe(false);
+  });
+
+  it('fails without a verdict on a file it cannot open', async () => {
+    await rm(target(), { force: true });
+    const failure: unknown = await Updater.verify(target(), {
+      versionCode: 601011230n,
+      size: 4000n,
+      url: PACKAGE,
+    }).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ code: 'ENOENT' });
+    expect(failure).not.toBeInstanceOf(PackageRejected);
   });
 });

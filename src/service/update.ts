@@ -1,4 +1,5 @@
-// The release check against the ticket server and the download of the installation package.
+// The release check against the ticket server, the download of the installation package and its
+// check before it goes to the installer.
 import { Api } from './api';
 import {
   ApiException,
@@ -12,7 +13,9 @@ import {
 import { asInteger, asText, asTruncated, isFlag } from './json';
 import { gathered } from './gathered';
 import { Native } from './native';
-import { openSink } from '../platform/files';
+import { APPLICATION_ID, checkPackage, type PackageFacts, PackageRejected } from './package_check';
+import { signerSha256 } from '../platform/env';
+import { openSink, openSlices, removeFile } from '../platform/files';
 import { strings } from '../ui/strings';
 
 export interface Release {
@@ -25,6 +28,8 @@ export interface Release {
 export class Updater {
   static installed: bigint | undefined = undefined;
   static checkTimeoutMs = 10_000;
+  /** The certificate updates must be signed with, as the build names it; none refuses them all. */
+  static signerSha256: string | undefined = signerSha256;
 
   static async current(): Promise<bigint> {
     if (Updater.installed !== undefined) return Updater.installed;
@@ -92,5 +97,26 @@ export class Updater {
       idle.end();
     }
     return path;
+  }
+
+  /**
+   * Passes only a whole package of this app and this release, signed with the build's
+   * certificate, reading the file in slices. Anything else is a PackageRejected, and the file is
+   * removed.
+   */
+  static async verify(path: string, release: Release): Promise<PackageFacts> {
+    const file = await openSlices(path);
+    const checked = checkPackage((offset, length) => file.read(offset, length), file.size, {
+      applicationId: APPLICATION_ID,
+      versionCode: release.versionCode,
+      signerSha256: Updater.signerSha256 ?? '',
+      size: release.size,
+    }).finally(() => file.close());
+    try {
+      return await checked;
+    } catch (failure) {
+      if (failure instanceof PackageRejected) await removeFile(path);
+      throw failure;
+    }
   }
 }

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { startServer, suiteOptions, type RefServer, type StartOptions } from '../../server/service';
 import { Api } from '../service/api';
 import { resetDocuments } from '../platform/documents';
+import { signerSha256 } from '../platform/env';
 import { setForeground } from '../platform/foreground';
 import { resetStore } from '../platform/store';
 import { Reloads } from '../ui/reloads';
@@ -59,6 +60,7 @@ export function resetClient(service: RefServer, entries?: Record<string, string>
   Api.headTimeoutMs = 30_000;
   Updater.installed = undefined;
   Updater.checkTimeoutMs = 10_000;
+  Updater.signerSha256 = signerSha256;
   Reloads.intervalMs = 30_000;
   setForeground(true);
   Unread.forget();

@@ -108,6 +108,7 @@ export const strings = {
     installFailed: 'نصب انجام نشد: ',
     // The device's answer when the system installer could not be opened.
     installerFailed: 'نصب‌کنندهٔ اندروید باز نشد.',
+    invalidPackage: 'بستهٔ به‌روزرسانی معتبر نیست.',
     download: 'دریافت و نصب',
     install: 'نصب',
     later: 'بعداً',

@@ -418,6 +418,8 @@ describe('update screen', () => {
     url: PACKAGE,
   };
   const target = join(cache, 'update.apk');
+  // The service offers this release, so that the package it serves is the release's.
+  beforeEach(() => server().offerRelease({ versionCode: release.versionCode, size: PACKAGE_SIZE }));
 
   const packageFault = (fault: Fault, times?: number) => () =>
     server().fault({ path: PACKAGE }, fault, times);

@@ -1,10 +1,17 @@
 import { act, fireEvent, screen as view, waitFor } from '@testing-library/react-native';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { StyleSheet } from 'react-native';
 
-import { gate, held, PACKAGE_PATH, startServer, type RefServer } from '../../../server/service';
+import {
+  gate,
+  held,
+  PACKAGE_PATH,
+  PACKAGE_SIGNER_SHA256,
+  startServer,
+  type RefServer,
+} from '../../../server/service';
 import { Api } from '../../service/api';
 import { setChannelHandler } from '../../platform/channel';
 import { resetStore } from '../../platform/store';
@@ -26,6 +33,7 @@ const T = {
   install: strings.update.install,
   permission: strings.update.permission,
   installFailed: strings.update.installFailed,
+  invalidPackage: strings.update.invalidPackage,
 };
 
 let server: RefServer;
@@ -34,10 +42,14 @@ let installs: string[];
 let installAnswer: () => unknown;
 let installedAnswer: () => unknown;
 
+// A package the service makes for the release it offers, signed by its test signer.
+const SIZE = 4000;
+const OFFERED = { versionCode: 503210000n, size: SIZE };
+
 const release = (overrides: Partial<Release> = {}): Release => ({
-  versionCode: 503210000n,
+  versionCode: OFFERED.versionCode,
   buildTime: '1404/01/01 00:00',
-  size: 1000n,
+  size: BigInt(SIZE),
   url: PACKAGE_PATH,
   ...overrides,
 });
@@ -51,7 +63,9 @@ afterAll(async () => {
 
 beforeEach(() => {
   server.clearFaults();
-  server.setPackage({ size: 1000 });
+  server.setPackage({ size: SIZE });
+  server.offerRelease(OFFERED);
+  Updater.signerSha256 = PACKAGE_SIGNER_SHA256;
   resetStore({ server: server.url });
   Api.server = server.url;
   Api.token = undefined;
@@ -195,15 +209,15 @@ describe('installing', () => {
   });
 
   test('while it works both buttons are disabled and the bar shows the progress', async () => {
-    server.setPackage({ size: 100 });
     // Each piece waits until the bar has been seen where the one before left it.
     const [second, third] = [gate(), gate()];
     const holds = [
       { piece: 1, until: second.until },
       { piece: 2, until: third.until },
     ];
-    server.fault({ path: PACKAGE_PATH }, { kind: 'chunks', sizes: [40, 40, 20], holds });
-    renderApp('Update', { release: releaseParam(release({ size: 100n })) });
+    const sizes = [0.4, 0.4, 0.2].map((part) => part * SIZE);
+    server.fault({ path: PACKAGE_PATH }, { kind: 'chunks', sizes, holds });
+    renderApp('Update', { release: releaseParam(release()) });
     expect(view.queryByRole('progressbar')).toBeNull();
     press('install');
     await settle();
@@ -246,6 +260,78 @@ describe('installing', () => {
     await settle();
     expect(shownMessage()).toBeNull();
     expect(stackScreens()).toEqual(['Update']);
+  });
+});
+
+describe('the package check', () => {
+  const target = () => join(cache, 'update.apk');
+
+  test.each<[string, () => void]>([
+    [
+      'signed by another certificate',
+      () => {
+        Updater.signerSha256 = 'ab'.repeat(32);
+      },
+    ],
+    [
+      'a build that names no signer',
+      () => {
+        Updater.signerSha256 = undefined;
+      },
+    ],
+    ["another release's package", () => server.offerRelease({ ...OFFERED, versionCode: 1n })],
+    [
+      'fewer bytes than the release, with no length declared',
+      () => server.setPackage({ size: SIZE - 1, declareLength: false }),
+    ],
+    [
+      'not a package at all',
+      () =>
+        server.fault(
+          { path: PACKAGE_PATH },
+          { kind: 'raw', body: Buffer.alloc(SIZE, 'EVIL-APK!'), headers: {} },
+        ),
+    ],
+  ])('%s: the message, nothing installed, the file forgotten', async (_case, spoil) => {
+    spoil();
+    const before = packageRequests();
+    renderApp('Update', { release: releaseParam(release()) });
+    press('install');
+    await waitFor(() => expect(shownMessage()).toHaveTextContent(T.invalidPackage));
+    await waitFor(() => expect(view.getByTestId('install')).toBeEnabled());
+    expect(view.getByTestId('install')).toHaveTextContent(T.fetchAndInstall);
+    expect(installs).toEqual([]);
+    expect(existsSync(target())).toBe(false);
+
+    // Once the service serves our package again, the next press fetches it anew.
+    Updater.signerSha256 = PACKAGE_SIGNER_SHA256;
+    server.clearFaults();
+    server.setPackage({ size: SIZE });
+    server.offerRelease(OFFERED);
+    press('install');
+    await waitFor(() => expect(installs).toEqual([target()]));
+    expect(packageRequests() - before).toBe(2);
+    expect(readFileSync(target())).toEqual(server.packageBytes());
+  });
+
+  test('a kept package is checked again before it is installed', async () => {
+    const before = packageRequests();
+    renderApp('Update', { release: releaseParam(release()) });
+    press('install');
+    await waitFor(() => expect(view.getByTestId('install')).toHaveTextContent(T.install));
+    expect(installs).toHaveLength(1);
+
+    // The file changed while it was kept: cut short by a byte.
+    writeFileSync(target(), server.packageBytes().subarray(0, SIZE - 1));
+    press('install');
+    await waitFor(() => expect(shownMessage()).toHaveTextContent(T.invalidPackage));
+    await waitFor(() => expect(view.getByTestId('install')).toHaveTextContent(T.fetchAndInstall));
+    expect(installs).toHaveLength(1);
+    expect(existsSync(target())).toBe(false);
+
+    press('install');
+    await waitFor(() => expect(installs).toHaveLength(2));
+    expect(packageRequests() - before).toBe(2);
   });
 });
 

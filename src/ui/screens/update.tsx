@@ -48,6 +48,8 @@ export function UpdateScreen({ release }: { release: Release }): React.JSX.Eleme
           if (screen.mounted) setProgress(fraction);
         });
       }
+      // A kept package is checked again too: only a package that passes reaches the installer.
+      await Updater.verify(packagePath.current, release);
       const answer = await Native.installApk(packagePath.current);
       if (screen.mounted) {
         if (answer === 'permission') showMessage(screen, t.permission);
