@@ -4,7 +4,8 @@ import { createHash } from 'node:crypto';
 
 import { DEMO, held, startServer, type Fault, type Recorded } from '../../server/service';
 import { Api, ApiException, DEFAULT_SERVER, TimeoutError } from './api';
-import { asArray, asInteger, asObject, asText, parseJson, type Json } from './json';
+import { downloadOf } from './contract';
+import { asText, type Json } from './json';
 import { setChannelHandler } from '../platform/channel';
 import { FILE_PIECE } from '../platform/http';
 import { resetStore, storeSnapshot } from '../platform/store';
@@ -52,7 +53,9 @@ function fail(path: string, fault: Fault, times?: number): void {
 }
 
 async function firstTicketId(): Promise<bigint> {
-  return asInteger(asObject((await Api.tickets())[0]).id);
+  const first = (await Api.tickets())[0];
+  if (first === undefined) throw new Error('the demo account has no ticket');
+  return first.id;
 }
 
 describe('session', () => {
@@ -158,18 +161,28 @@ describe('session', () => {
     expect(storeSnapshot()).toEqual({});
   });
 
+  // Tickets of a list as the service sends them: each an id and the "updatedAt" given, if any.
+  const listed = (...tickets: [number, string?][]) =>
+    `{"items":[${tickets
+      .map(
+        ([id, updatedAt]) =>
+          `{"id":${id},"status":"Open","statusLabel":"باز"` +
+          `${updatedAt === undefined ? '' : `,"updatedAt":${updatedAt}`}}`,
+      )
+      .join(',')}]}`;
+
   it.each([
-    ['[]', '{}'],
+    [listed(), '{}'],
     // List order survives integer-like ids; a repeated id keeps its place and the later value.
-    [
-      '[{"id":10,"updatedAt":"b"},{"id":2,"updatedAt":null},{"id":"x","updatedAt":"c"},{"id":10,"updatedAt":"d"}]',
-      '{"10":"d","2":null,"x":"c"}',
-    ],
-    ['[{"id":5.0,"updatedAt":1.50},{"id":null},{"updatedAt":"e"}]', '{"5.0":1.50,"null":"e"}'],
-    ['[{"id":"a\\"b","updatedAt":{"t":[1]}}]', '{"a\\"b":{"t":[1]}}'],
+    [listed([10, '"b"'], [2, 'null'], [7, '"c"'], [10, '"d"']), '{"10":"d","2":null,"7":"c"}'],
+    // "updatedAt" as the service wrote it, whatever it is; none at all is null.
+    [listed([5, '1.50'], [6], [8, '"e"']), '{"5":1.50,"6":null,"8":"e"}'],
+    [listed([9, '{"t":[1],"u":"a\\"b"}']), '{"9":{"t":[1],"u":"a\\"b"}}'],
   ])('remember(%s) stores %s', async (tickets, seen) => {
+    service().fault({ path: '/api/tickets' }, { kind: 'raw', body: tickets });
+    const list = await Api.tickets();
     resetStore({ seen: '{"old":"x"}' });
-    await Api.remember(asArray(parseJson(tickets)));
+    await Api.remember(list);
     expect(storeSnapshot()).toEqual({ seen });
   });
 });
@@ -279,7 +292,7 @@ describe('requests as the service receives them', () => {
   it('creates a ticket and gives its id', async () => {
     await signIn();
     const id = await Api.createTicket('subject', 1n, 'Normal', 'body');
-    expect(asText(asObject(await Api.ticket(id)).subject)).toBe('subject');
+    expect((await Api.ticket(id)).subject).toBe('subject');
   });
 });
 
@@ -668,9 +681,9 @@ describe('attachment download', () => {
     const path = join(dir(), 'source');
     await writeFile(path, bytes);
     await Api.replyWithFile(id, '', { path, name: 'source.bin' });
-    const messages = asArray(asObject(await Api.ticket(id)).messages);
-    const attachments = asArray(asObject(messages.at(-1) ?? null).attachments);
-    return asInteger(asObject(attachments[0] ?? null).id);
+    const attachment = (await Api.ticket(id)).messages.at(-1)?.attachments[0];
+    if (attachment === undefined) throw new Error('the reply has no attachment');
+    return downloadOf(attachment).id;
   }
 
   it('writes the bytes into the cache directory, overwriting an earlier download', async () => {

@@ -1,10 +1,22 @@
 // The client's one gateway to the ticket service: the session it holds, and every operation of
 // the service, each a path and the decoding of its answer. The exchange itself is ./transport's,
 // the stored session ./stored_session's.
-import { asArray, asInteger, asObject, asText } from './json';
-import type { Json, JsonObject } from './json';
+import {
+  authResult,
+  changedToken,
+  departments,
+  newTicketId,
+  profileAnswer,
+  releaseOffer,
+  ticketDetail,
+  ticketList,
+  type Department,
+  type Release,
+  type TicketDetail,
+  type TicketSummary,
+} from './contract';
+import type { Json } from './json';
 import { Native } from './native';
-import { noteOwnTicket } from './notify';
 import type { PickedFile } from './native';
 import {
   loadSession,
@@ -18,10 +30,14 @@ import {
 import { fetchBytes, sendForm, sendJson, type BodyValue, type HeaderList } from './transport';
 import type { Method } from './transport';
 import { writeBytes } from '../platform/files';
-import { DEFAULT_SERVER, sessionSnapshot, updateSession } from '../state/session';
+import { noteOwnTicket } from '../state/notified';
+import { DEFAULT_SERVER, sessionSnapshot, updateSession, type Session } from '../state/session';
 
 export { ApiException, TimeoutError } from './transport';
 export { DEFAULT_SERVER };
+
+/** Where a request goes and the token it carries. */
+export type Credentials = Pick<Session, 'server' | 'token'>;
 
 export class Api {
   // The session lives in its store (../state/session); these read and write it there.
@@ -70,7 +86,7 @@ export class Api {
     return setServer(input);
   }
 
-  static remember(tickets: readonly Json[]): Promise<void> {
+  static remember(tickets: readonly TicketSummary[]): Promise<void> {
     return remember(tickets);
   }
 
@@ -83,19 +99,20 @@ export class Api {
   }
 
   static async refreshProfile(): Promise<void> {
-    await saveProfile(asObject(await Api.send('GET', '/api/me')));
+    await saveProfile(profileAnswer(await Api.send('GET', '/api/me')));
   }
 
-  static async tickets(): Promise<Json[]> {
-    return asArray(asObject(await Api.send('GET', '/api/tickets')).items);
+  /** The ticket list, asked for with `session` where given instead of the one held. */
+  static async tickets(session?: Credentials): Promise<TicketSummary[]> {
+    return ticketList(await Api.send('GET', '/api/tickets', undefined, { session }));
   }
 
-  static async ticket(id: bigint): Promise<JsonObject> {
-    return asObject(await Api.send('GET', `/api/tickets/${id}`));
+  static async ticket(id: bigint): Promise<TicketDetail> {
+    return ticketDetail(await Api.send('GET', `/api/tickets/${id}`));
   }
 
-  static async departments(): Promise<Json[]> {
-    return asArray(await Api.send('GET', '/api/departments'));
+  static async departments(): Promise<Department[]> {
+    return departments(await Api.send('GET', '/api/departments'));
   }
 
   static async createTicket(
@@ -110,7 +127,7 @@ export class Api {
       priority,
       body,
     });
-    const id = asInteger(asObject(answer).id);
+    const id = newTicketId(answer);
     // His own ticket is no news to the user; the ticket exists whether or not this is noted.
     await noteOwnTicket(id).catch(() => undefined);
     return id;
@@ -153,37 +170,37 @@ export class Api {
   }
 
   static async changePassword(current: string, next: string): Promise<void> {
-    const answer = asObject(await Api.send('POST', '/api/auth/password', { current, next }));
-    Api.token = asText(answer.token);
+    Api.token = changedToken(await Api.send('POST', '/api/auth/password', { current, next }));
     await storeToken();
   }
 
-  /** The release information; `signal` cancels the request. */
-  static async version(signal?: AbortSignal): Promise<JsonObject> {
-    return asObject(await Api.send('GET', '/api/app/version', undefined, signal));
+  /** The release on offer, if any; `signal` cancels the request. */
+  static async version(signal?: AbortSignal): Promise<Release | undefined> {
+    return releaseOffer(await Api.send('GET', '/api/app/version', undefined, { signal }));
   }
 
   /** The address of a path on the server: plain concatenation, nothing added or removed. */
-  static uri(path: string): URL {
+  static uri(path: string, server = Api.server): URL {
     try {
-      return new URL(Api.server + path);
+      return new URL(server + path);
     } catch {
-      throw new SyntaxError(`Not a usable address: ${Api.server}${path}`);
+      throw new SyntaxError(`Not a usable address: ${server}${path}`);
     }
   }
 
   /** The token is read as the headers are made: each request carries the one held then. */
-  private static headers(): HeaderList {
-    return Api.token === undefined ? [] : [['Authorization', `Bearer ${Api.token}`]];
+  private static headers(token = Api.token): HeaderList {
+    return token === undefined ? [] : [['Authorization', `Bearer ${token}`]];
   }
 
   private static async send(
     method: Method,
     path: string,
     body?: Record<string, BodyValue>,
-    signal?: AbortSignal,
+    options: { readonly signal?: AbortSignal; readonly session?: Credentials } = {},
   ): Promise<Json | undefined> {
-    return await sendJson(method, Api.uri(path), Api.headers(), body, {
+    const { signal, session = { server: Api.server, token: Api.token } } = options;
+    return await sendJson(method, Api.uri(path, session.server), Api.headers(session.token), body, {
       headLimitMs: Api.headTimeoutMs,
       signal,
     });
@@ -194,8 +211,8 @@ export class Api {
     email: string,
     body: Record<string, BodyValue>,
   ): Promise<void> {
-    const answer = asObject(await Api.send('POST', path, body));
-    Api.token = asText(answer.token);
+    const answer = authResult(await Api.send('POST', path, body));
+    Api.token = answer.token;
     await saveProfile(answer);
     await signedIn(email);
   }

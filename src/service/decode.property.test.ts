@@ -27,13 +27,15 @@ import {
   optional,
   render,
   replaced,
+  sentText,
+  shownText,
   str,
   strArb,
   textArb,
   textOrNull,
-  tree,
   view,
 } from '../testing/json';
+import type { Attachment, Department, Message, TicketDetail, TicketSummary } from './contract';
 import { Updater, type Release } from './update';
 import { strings } from '../ui/strings';
 
@@ -194,6 +196,132 @@ function release(m: Model | undefined): Expectation {
   }));
 }
 
+/** An integer of 64 bits, or undefined. */
+function int64(m: Model | undefined): bigint | undefined {
+  return m?.t === 'num' && m.integer && inInt64(m.trunc) ? m.trunc : undefined;
+}
+
+const text = (m: Model | undefined): string | undefined => (m?.t === 'str' ? m.v : undefined);
+const shownOrNone = (m: Model | undefined) =>
+  m === undefined || m.t === 'null' ? undefined : shownText(m);
+
+/** Each item read by `read`; undefined when any of them, or the list, cannot be. */
+function every<T>(m: Model | undefined, read: (item: Model) => T | undefined): T[] | undefined {
+  if (m?.t !== 'arr') return undefined;
+  const items: T[] = [];
+  for (const item of m.items) {
+    const decoded = read(item);
+    if (decoded === undefined) return undefined;
+    items.push(decoded);
+  }
+  return items;
+}
+
+function summaryOf(m: Model): TicketSummary | undefined {
+  const id = int64(get(m, 'id'));
+  const status = text(get(m, 'status'));
+  const statusLabel = text(get(m, 'statusLabel'));
+  if (!isObj(m) || id === undefined || status === undefined || statusLabel === undefined) {
+    return undefined;
+  }
+  const updatedAt = get(m, 'updatedAt');
+  return {
+    id,
+    subject: shownText(get(m, 'subject')),
+    department: shownText(get(m, 'department')),
+    priorityLabel: shownText(get(m, 'priorityLabel')),
+    customer: shownText(get(m, 'customer')),
+    responder: shownOrNone(get(m, 'responder')),
+    status,
+    statusLabel,
+    updatedAt: shownText(updatedAt),
+    updatedAtIsText: updatedAt?.t === 'str',
+  };
+}
+
+function attachmentOf(m: Model): Attachment | undefined {
+  if (!isObj(m)) return undefined;
+  const size = get(m, 'size');
+  const number = size?.t === 'num' ? Number(size.text) : undefined;
+  // Minus zero bytes is no bytes.
+  const bytes = number !== undefined && Object.is(number, -0) ? 0 : number;
+  return {
+    fileName: shownText(get(m, 'fileName')),
+    size: bytes !== undefined && Number.isFinite(bytes) && bytes >= 0 ? bytes : undefined,
+    sent: { id: sentText(get(m, 'id')), fileName: sentText(get(m, 'fileName')) },
+  };
+}
+
+function messageOf(m: Model): Message | undefined {
+  const attachments = every(get(m, 'attachments'), attachmentOf);
+  if (!isObj(m) || attachments === undefined) return undefined;
+  const flag = (name: string) => {
+    const value = get(m, name);
+    return value?.t === 'bool' && value.v;
+  };
+  return {
+    isInternal: flag('isInternal'),
+    fromCustomer: flag('fromCustomer'),
+    author: shownText(get(m, 'author')),
+    createdAt: shownText(get(m, 'createdAt')),
+    body: shownText(get(m, 'body')),
+    attachments,
+  };
+}
+
+function detailOf(m: Model | undefined): TicketDetail | undefined {
+  const messages = every(get(m, 'messages'), messageOf);
+  if (!isObj(m) || messages === undefined) return undefined;
+  return {
+    subject: shownText(get(m, 'subject')),
+    statusLabel: shownText(get(m, 'statusLabel')),
+    department: shownText(get(m, 'department')),
+    priorityLabel: shownText(get(m, 'priorityLabel')),
+    customer: shownText(get(m, 'customer')),
+    responder: shownOrNone(get(m, 'responder')),
+    status: text(get(m, 'status')),
+    messages,
+  };
+}
+
+function departmentOf(m: Model): Department | undefined {
+  const id = int64(get(m, 'id'));
+  const name = text(get(m, 'name'));
+  return id === undefined || name === undefined ? undefined : { id, name };
+}
+
+const orTypeError = (result: unknown) => (result === undefined ? typeError : value(result));
+
+// Answers that follow the contract down to the members of their items.
+const summaryArb = objectWith({
+  id: int64Arb,
+  subject: optional(anyValue),
+  department: optional(anyValue),
+  priorityLabel: optional(anyValue),
+  customer: optional(anyValue),
+  responder: optional(anyValue),
+  status: strArb,
+  statusLabel: strArb,
+  updatedAt: optional(anyValue),
+});
+const attachmentArb = objectWith({
+  id: optional(anyValue),
+  fileName: optional(anyValue),
+  size: optional(anyValue),
+});
+const messageArb = objectWith({
+  isInternal: optional(anyValue),
+  fromCustomer: optional(anyValue),
+  author: optional(anyValue),
+  createdAt: optional(anyValue),
+  body: optional(anyValue),
+  attachments: fc
+    .array(attachmentArb, { maxLength: 2 })
+    .map((items): Model => ({ t: 'arr', items })),
+});
+const listOf = (item: fc.Arbitrary<Model>) =>
+  fc.array(item, { maxLength: 3 }).map((items): Model => ({ t: 'arr', items }));
+
 // ---------------------------------------------------------------------------------------------
 // The operations and what the contract makes of their answers
 
@@ -259,36 +387,39 @@ const operations: readonly Operation[] = [
     method: 'GET',
     path: '/api/tickets',
     signedIn: true,
-    valid: objectWith({ items: tree.array }),
+    valid: objectWith({ items: listOf(summaryArb) }),
     members: ['items'],
     call: () => Api.tickets(),
-    expect: (m) => {
-      const items = isObj(m) ? get(m, 'items') : undefined;
-      return items?.t === 'arr' ? value(view(items)) : typeError;
-    },
-    show: asJson,
+    expect: (m) => orTypeError(isObj(m) ? every(get(m, 'items'), summaryOf) : undefined),
+    show: asIs,
   },
   {
     name: 'ticket detail',
     method: 'GET',
     path: '/api/tickets/42',
     signedIn: true,
-    valid: objectWith({ subject: optional(anyValue), messages: optional(tree.array) }),
-    members: ['subject', 'messages'],
+    valid: objectWith({
+      subject: optional(anyValue),
+      statusLabel: optional(anyValue),
+      responder: optional(anyValue),
+      status: optional(anyValue),
+      messages: listOf(messageArb),
+    }),
+    members: ['subject', 'responder', 'status', 'messages'],
     call: () => Api.ticket(42n),
-    expect: (m) => (isObj(m) ? value(view(m)) : typeError),
-    show: asJson,
+    expect: (m) => orTypeError(detailOf(m)),
+    show: asIs,
   },
   {
     name: 'departments',
     method: 'GET',
     path: '/api/departments',
     signedIn: true,
-    valid: tree.array,
+    valid: listOf(objectWith({ id: int64Arb, name: strArb })),
     members: [],
     call: () => Api.departments(),
-    expect: (m) => (m?.t === 'arr' ? value(view(m)) : typeError),
-    show: asJson,
+    expect: (m) => orTypeError(every(m, departmentOf)),
+    show: asIs,
   },
   {
     name: 'new ticket',

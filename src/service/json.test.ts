@@ -11,9 +11,7 @@ import {
   isObject,
   parseJson,
   shown,
-  shownOrDash,
   stringifyJson,
-  stringifyJsonList,
 } from './json';
 import type { Json } from './json';
 
@@ -89,38 +87,22 @@ describe('parseJson', () => {
   });
 });
 
-describe('stringifyJsonList', () => {
-  const items = parseJson('[1,"\\u0000N2",{"a":[3.0,null]},true,-0,"x"]') as Json[];
-  it.each([0, 1, 2, 5, 6])(
-    'writes the first %i items as stringifyJson does, in slices',
-    async (n) => {
-      for (const slice of [1, 2, 4, 1000]) {
-        await expect(stringifyJsonList(items.slice(0, n), slice)).resolves.toBe(
-          stringifyJson(items.slice(0, n)),
-        );
-      }
-    },
-  );
-});
-
 describe('text form', () => {
   it.each([
-    ['"متن"', 'متن', 'متن'],
-    ['12', '12', '12'],
-    ['-0.50', '-0.50', '-0.50'],
-    ['null', 'null', '—'],
-    ['true', 'true', 'true'],
-    ['false', 'false', 'false'],
-    ['[1,"a"]', '[1,"a"]', '[1,"a"]'],
-    ['{"k":2}', '{"k":2}', '{"k":2}'],
-  ])('%s shows as %j (or %j with a dash for null)', (text, plain, dashed) => {
+    ['"متن"', 'متن'],
+    ['12', '12'],
+    ['-0.50', '-0.50'],
+    ['null', 'null'],
+    ['true', 'true'],
+    ['false', 'false'],
+    ['[1,"a"]', '[1,"a"]'],
+    ['{"k":2}', '{"k":2}'],
+  ])('%s shows as %j', (text, plain) => {
     expect(shown(member(text))).toBe(plain);
-    expect(shownOrDash(member(text))).toBe(dashed);
   });
 
-  it('shows an absent member as null, or as a dash', () => {
+  it('shows an absent member as null', () => {
     expect(shown(undefined)).toBe('null');
-    expect(shownOrDash(undefined)).toBe('—');
   });
 });
 

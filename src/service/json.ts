@@ -140,19 +140,6 @@ export function stringifyJson(value: Json): string {
   );
 }
 
-/**
- * `stringifyJson` of a list, `slice` items at a time with a task between slices: the text of a
- * long list takes long enough to hold up a key press or a frame.
- */
-export async function stringifyJsonList(items: readonly Json[], slice = 1000): Promise<string> {
-  const parts: string[] = [];
-  for (let at = 0; at < items.length; at += slice) {
-    if (at > 0) await new Promise<void>((next) => setTimeout(next, 0));
-    parts.push(stringifyJson(items.slice(at, at + slice)).slice(1, -1));
-  }
-  return `[${parts.join(',')}]`;
-}
-
 export function isObject(v: Json | undefined): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !isLosslessNumber(v);
 }
@@ -163,10 +150,6 @@ export function shown(v: Json | undefined): string {
   if (typeof v === 'boolean') return v ? 'true' : 'false';
   if (isLosslessNumber(v)) return v.toString();
   return stringifyJson(v);
-}
-
-export function shownOrDash(v: Json | undefined): string {
-  return v === undefined || v === null ? '—' : shown(v);
 }
 
 export function isFlag(v: Json | undefined): boolean {

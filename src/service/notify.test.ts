@@ -2,7 +2,6 @@
 // one run announces, and what it records under "notified".
 import { DEMO, held, type Fault } from '../../server/service';
 import { Api } from './api';
-import { isObject, shown, type Json } from './json';
 import { NOTIFIED_KEY, noteOwnTicket, runNotifyCheck, type TicketNotice } from './notify';
 import { setChannelHandler } from '../platform/channel';
 import { readItem, storeSnapshot, writeItem } from '../platform/store';
@@ -12,20 +11,20 @@ const service = sharedService();
 
 interface Listed {
   id: string;
-  updatedAt: Json;
+  updatedAt: string;
   subject: string;
 }
 
 let list: Listed[];
 let token: string;
 
-function record(entries: readonly (readonly [string, Json])[]): string {
+function record(entries: readonly (readonly [string, string])[]): string {
   return JSON.stringify(Object.fromEntries(entries));
 }
 
 /** The record of every listed ticket as it is now, `changes` applied (undefined drops one). */
 function current(changes: Record<string, string | undefined> = {}): string {
-  const entries: [string, Json][] = [];
+  const entries: [string, string][] = [];
   for (const ticket of list) {
     if (!Object.hasOwn(changes, ticket.id)) entries.push([ticket.id, ticket.updatedAt]);
     else if (changes[ticket.id] !== undefined) entries.push([ticket.id, changes[ticket.id] ?? '']);
@@ -39,12 +38,8 @@ beforeAll(async () => {
   await Api.login(DEMO.email, DEMO.password);
   token = Api.token ?? '';
   list = (await Api.tickets()).map((ticket) => {
-    if (!isObject(ticket)) throw new Error('not a ticket');
-    return {
-      id: shown(ticket.id),
-      updatedAt: ticket.updatedAt ?? null,
-      subject: shown(ticket.subject),
-    };
+    if (!ticket.updatedAtIsText) throw new Error('a demo ticket without its time');
+    return { id: ticket.id.toString(), updatedAt: ticket.updatedAt, subject: ticket.subject };
   });
   if (list.length < 2) throw new Error('the demo account needs two tickets');
 });
@@ -278,8 +273,7 @@ test('an unreadable record is taken as empty, never as a first run', async () =>
 test('a ticket created in the app is never announced to its author', async () => {
   resetClient(service(), { server: service().url, token, notified: current() });
   Api.token = token;
-  const department = (await Api.departments())[0];
-  const departmentId = BigInt(isObject(department) ? shown(department.id) : '1');
+  const departmentId = (await Api.departments())[0]?.id ?? 1n;
   const id = await Api.createTicket('mine', departmentId, 'Low', 'text');
   const posted: string[] = [];
   await runNotifyCheck(async (notice) => {

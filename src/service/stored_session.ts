@@ -2,9 +2,10 @@
 // removed at sign-out, with the "seen" record beside it. Memory changes first and the store
 // follows, so a request built after a change carries it whatever the store does.
 import { asciiDigitsInAddress, isServerAddress } from '../text/address';
-import { asText, shown, stringifyJson, isObject, type Json, type JsonObject } from './json';
+import type { ProfileAnswer, TicketSummary } from './contract';
 import { Native } from './native';
 import { Drafts, Kept } from '../state/kept';
+import { recordOf, recordText } from '../state/records';
 import { clearCachedFiles } from '../platform/files';
 import { readItem, removeItem, writeItem } from '../platform/store';
 import { DEFAULT_SERVER, sessionSnapshot, updateSession } from '../state/session';
@@ -53,31 +54,14 @@ export async function setServer(input: string): Promise<string | undefined> {
 }
 
 /** Replaces the "seen" record: each listed ticket's "updatedAt" as sent, by ticket id. */
-export async function remember(tickets: readonly Json[]): Promise<void> {
-  // A Map keeps insertion order for every key; a plain object would move integer-like ids
-  // to the front.
-  const seen = new Map<string, Json>();
-  for (const ticket of tickets) {
-    const id = isObject(ticket) ? ticket.id : undefined;
-    const updatedAt = isObject(ticket) ? ticket.updatedAt : undefined;
-    seen.set(typeof id === 'string' ? id : shown(id), updatedAt ?? null);
-  }
-  // Almost every value is a date text; the built-in stringify writes those the same, faster.
-  const members = [...seen].map(
-    ([id, value]) =>
-      `${JSON.stringify(id)}:${typeof value === 'string' ? JSON.stringify(value) : stringifyJson(value)}`,
-  );
-  await writeItem('seen', `{${members.join(',')}}`);
-}
-
-function optionalText(value: Json | undefined): string {
-  return value === undefined || value === null ? '' : asText(value);
+export async function remember(tickets: readonly TicketSummary[]): Promise<void> {
+  await writeItem('seen', recordText(recordOf(tickets)));
 }
 
 /** Takes the name and the company of a sign-in or profile answer, in memory and then stored. */
-export async function saveProfile(profile: JsonObject): Promise<void> {
-  updateSession({ name: optionalText(profile.fullName) });
-  updateSession({ company: optionalText(profile.company) });
+export async function saveProfile(profile: ProfileAnswer): Promise<void> {
+  updateSession({ name: profile.fullName() });
+  updateSession({ company: profile.company() });
   await writeItem('name', sessionSnapshot().name);
   await writeItem('company', sessionSnapshot().company);
 }

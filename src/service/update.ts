@@ -10,7 +10,7 @@ import {
   IdleLimit,
   withinLimit,
 } from './transport';
-import { asInteger, asText, asTruncated, isFlag } from './json';
+import type { Release } from './contract';
 import { gathered } from './gathered';
 import { Native } from './native';
 import { APPLICATION_ID, checkPackage, type PackageFacts, PackageRejected } from './package_check';
@@ -18,12 +18,7 @@ import { signerSha256 } from '../platform/env';
 import { openSink, openSlices, removeFile } from '../platform/files';
 import { strings } from '../ui/strings';
 
-export interface Release {
-  readonly versionCode: bigint;
-  readonly buildTime?: string;
-  readonly size: bigint;
-  readonly url: string;
-}
+export type { Release };
 
 export class Updater {
   static installed: bigint | undefined = undefined;
@@ -39,23 +34,13 @@ export class Updater {
   }
 
   static async check(): Promise<Release | undefined> {
-    const info = await withinLimit(
+    const offered = await withinLimit(
       (signal) => Api.version(signal),
       Updater.checkTimeoutMs,
       'The release check',
     );
-    if (!isFlag(info.available)) return undefined;
-    const versionCode = asInteger(info.versionCode);
-    const buildTime =
-      info.buildTime === undefined || info.buildTime === null ? undefined : asText(info.buildTime);
-    const size = asTruncated(info.size);
-    const url = asText(info.url);
-    // Joined to the server address as it is: anything but a path could name another host.
-    if (!url.startsWith('/')) throw new SyntaxError('The package address is not a path');
-    const release: Release = Object.freeze(
-      buildTime === undefined ? { versionCode, size, url } : { versionCode, buildTime, size, url },
-    );
-    return release.versionCode > (await Updater.current()) ? release : undefined;
+    if (offered === undefined) return undefined;
+    return offered.versionCode > (await Updater.current()) ? offered : undefined;
   }
 
   /** Fetches the package into the cache directory chunk by chunk, never whole in memory. */

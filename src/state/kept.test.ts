@@ -2,7 +2,8 @@
 // reference service: what sign-in, sign-out and an expired session leave behind.
 import { DEMO } from '../../server/demo';
 import { Api } from '../service/api';
-import { parseJson, stringifyJson, type JsonObject } from '../service/json';
+import { downloadOf, ticketDetail, ticketItems, type TicketDetail } from '../service/contract';
+import { parseJson } from '../service/json';
 import { Drafts, Kept, KEPT_CONVERSATIONS } from './kept';
 import { setChannelHandler } from '../platform/channel';
 import { breakDocuments, documentsSnapshot, resetDocuments } from '../platform/documents';
@@ -15,8 +16,19 @@ beforeEach(() => {
   setChannelHandler(() => null);
 });
 
-const detail = (id: number): JsonObject =>
-  parseJson(`{"id":${id},"subject":"تیکت‌ ${id}","messages":[]}`) as JsonObject;
+const detail = (id: number): TicketDetail =>
+  ticketDetail(parseJson(`{"id":${id},"subject":"تیکت‌ ${id}","messages":[]}`));
+
+// A list and a conversation as the service sends them, with members of every form the
+// contract reads: 64-bit ids, numbers and objects where texts are shown, null and absence.
+const LIST =
+  '[{"id":9223372036854775807,"subject":"a","department":5,"priorityLabel":null,' +
+  '"customer":"ب","responder":null,"status":"Open","statusLabel":"باز","updatedAt":"1403"},' +
+  '{"id":1,"subject":{"t":[1.50]},"status":"x","statusLabel":"","updatedAt":1.50,"other":1}]';
+const DETAIL =
+  '{"subject":"s","statusLabel":3,"responder":"R","status":"Closed","messages":[' +
+  '{"isInternal":true,"fromCustomer":"true","author":"A","createdAt":null,"body":"متن",' +
+  '"attachments":[{"id":7,"fileName":"a.png","size":2048},{"id":"8","fileName":9}]}]}';
 
 const keptTickets = () =>
   Object.keys(documentsSnapshot())
@@ -24,10 +36,47 @@ const keptTickets = () =>
     .sort();
 
 describe('kept content', () => {
-  it('gives back the list exactly, 64-bit ids and all', async () => {
-    const list = parseJson('[{"id":9223372036854775807,"subject":"a"},{"id":1,"x":1.50}]');
-    await Kept.keepList(list as never);
-    expect(stringifyJson((await Kept.list()) ?? null)).toBe(stringifyJson(list));
+  it('gives back the list and the conversation as they were read', async () => {
+    const list = ticketItems(parseJson(LIST));
+    const conversation = ticketDetail(parseJson(DETAIL));
+    await Kept.keepList(list);
+    await Kept.keepTicket(4n, conversation);
+    await expect(Kept.list()).resolves.toEqual(list);
+    const kept = await Kept.ticket(4n);
+    expect(kept).toEqual(conversation);
+    // What a download reads later is kept as it came: the good one reads, the bad one fails.
+    const [good, bad] = kept?.messages[0]?.attachments ?? [];
+    expect(good === undefined ? undefined : downloadOf(good)).toEqual({
+      id: 7n,
+      fileName: 'a.png',
+    });
+    expect(() => (bad === undefined ? undefined : downloadOf(bad))).toThrow(TypeError);
+  });
+
+  // The list's text is written a thousand tickets at a time.
+  test.each([0, 1, 1000, 1001, 2500])('a list of %i tickets is kept whole', async (n) => {
+    const items = [...range(1, n)].map(
+      (id) => `{"id":${id},"subject":"${id}","status":"Open","statusLabel":"باز"}`,
+    );
+    const list = ticketItems(parseJson(`[${items.join(',')}]`));
+    await Kept.keepList(list);
+    await expect(Kept.list()).resolves.toEqual(list);
+  });
+
+  it('reads what an earlier build kept: the answers as they came', async () => {
+    resetDocuments({ list: LIST, 'ticket-4': DETAIL, opened: '["4"]' });
+    await expect(Kept.list()).resolves.toEqual(ticketItems(parseJson(LIST)));
+    await expect(Kept.ticket(4n)).resolves.toEqual(ticketDetail(parseJson(DETAIL)));
+  });
+
+  it('has nothing from a copy that breaks the contract', async () => {
+    resetDocuments({
+      list: '[{"id":"1","status":"Open","statusLabel":"باز"}]',
+      'ticket-1': '{"messages":[{"attachments":null}]}',
+      opened: '["1"]',
+    });
+    await expect(Kept.list()).resolves.toBeUndefined();
+    await expect(Kept.ticket(1n)).resolves.toBeUndefined();
   });
 
   it('has nothing before anything was kept, and nothing from a broken document', async () => {
@@ -188,7 +237,12 @@ describe('at the edges of a session', () => {
   });
 
   it('a sign-in never shows what another session kept', async () => {
-    resetDocuments({ list: '[{"id":1}]', 'ticket-1': '{"id":1}', opened: '["1"]' });
+    resetDocuments({
+      list: '[{"id":1,"status":"Open","statusLabel":"باز"}]',
+      'ticket-1': '{"messages":[]}',
+      opened: '["1"]',
+    });
+    await expect(Kept.list()).resolves.toHaveLength(1);
     await Api.login(DEMO.email, DEMO.password);
     await expect(Kept.list()).resolves.toBeUndefined();
     await expect(Kept.ticket(1n)).resolves.toBeUndefined();

@@ -2,13 +2,14 @@
 // the signed-in session, and drafts of what the user typed. All of it lies in the document store;
 // the key-value store is too small for it.
 import {
-  isObject,
-  parseJson,
-  stringifyJson,
-  stringifyJsonList,
-  type Json,
-  type JsonObject,
-} from '../service/json';
+  detailText,
+  summaryText,
+  ticketDetail,
+  ticketItems,
+  type TicketDetail,
+  type TicketSummary,
+} from '../service/contract';
+import { isObject, parseJson, type Json } from '../service/json';
 import type { PickedFile } from '../service/native';
 import { documentKeys, readDocument, removeDocument, writeDocument } from '../platform/documents';
 
@@ -74,32 +75,54 @@ function openedIds(value: Json | undefined): string[] {
   return Array.isArray(value) ? value.filter((id): id is string => typeof id === 'string') : [];
 }
 
+/**
+ * A kept copy read as its answer is: one that does not read so, in any part, is as good as
+ * none. Copies kept by earlier builds hold the answer as it came and read the same way.
+ */
+function decoded<T>(value: Json | undefined, decode: (value: Json) => T): T | undefined {
+  if (value === undefined) return undefined;
+  try {
+    return decode(value);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The list's JSON text, `slice` tickets at a time with a task between: a long one takes long. */
+async function listText(tickets: readonly TicketSummary[], slice = 1000): Promise<string> {
+  const parts: string[] = [];
+  for (let at = 0; at < tickets.length; at += slice) {
+    if (at > 0) await new Promise<void>((next) => setTimeout(next, 0));
+    parts.push(
+      tickets
+        .slice(at, at + slice)
+        .map(summaryText)
+        .join(','),
+    );
+  }
+  return `[${parts.join(',')}]`;
+}
+
 export class Kept {
   /** The ticket list last kept, or undefined. */
-  static list(): Promise<Json[] | undefined> {
-    return inTurn(async () => {
-      const value = await readJson(LIST);
-      return Array.isArray(value) ? value : undefined;
-    });
+  static list(): Promise<TicketSummary[] | undefined> {
+    return inTurn(async () => decoded(await readJson(LIST), ticketItems));
   }
 
-  static keepList(tickets: readonly Json[]): Promise<void> {
+  static keepList(tickets: readonly TicketSummary[]): Promise<void> {
     const list = [...tickets];
-    return inTurn(async () => writeDocument(LIST, await stringifyJsonList(list)));
+    return inTurn(async () => writeDocument(LIST, await listText(list)));
   }
 
   /** The conversation of ticket `id` as last kept, or undefined. */
-  static ticket(id: bigint): Promise<JsonObject | undefined> {
-    return inTurn(async () => {
-      const value = await readJson(TICKET + id.toString());
-      return isObject(value) ? value : undefined;
-    });
+  static ticket(id: bigint): Promise<TicketDetail | undefined> {
+    return inTurn(async () => decoded(await readJson(TICKET + id.toString()), ticketDetail));
   }
 
   /** Keeps the conversation as the most recently opened one, dropping the oldest beyond the cap. */
-  static keepTicket(id: bigint, detail: JsonObject): Promise<void> {
+  static keepTicket(id: bigint, detail: TicketDetail): Promise<void> {
     const key = id.toString();
-    const text = stringifyJson(detail);
+    const text = detailText(detail);
     return inTurn(async () => {
       const opened = [key, ...openedIds(await readJson(OPENED)).filter((other) => other !== key)];
       await writeDocument(TICKET + key, text);

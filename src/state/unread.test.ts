@@ -1,11 +1,12 @@
 import { Api } from '../service/api';
+import { ticketItems, type TicketSummary } from '../service/contract';
 import { parseJson } from '../service/json';
 import { setChannelHandler } from '../platform/channel';
 import { readItem, resetStore, storeSnapshot } from '../platform/store';
 import { OPENED_KEY, Unread } from './unread';
 
 // A list as the service sends it: [id, updatedAt] per ticket.
-type Listed = readonly (readonly [number | bigint | string, string | null])[];
+type Listed = readonly (readonly [number | bigint, string | null])[];
 
 type Step =
   | { list: Listed }
@@ -21,12 +22,12 @@ const A = '1403/01/01 10:00';
 const B = '1403/01/02 11:00';
 const C = '1403/01/03 12:00';
 
-function tickets(listed: Listed) {
-  return listed.map(([id, updatedAt]) =>
-    parseJson(
-      `{"id":${typeof id === 'string' ? JSON.stringify(id) : id},"updatedAt":${JSON.stringify(updatedAt)}}`,
-    ),
+function tickets(listed: Listed): TicketSummary[] {
+  const items = listed.map(
+    ([id, updatedAt]) =>
+      `{"id":${id},"status":"Open","statusLabel":"باز","updatedAt":${JSON.stringify(updatedAt)}}`,
   );
+  return ticketItems(parseJson(`[${items.join(',')}]`));
 }
 
 // Runs the steps and gives the marked ids of each list.
@@ -39,7 +40,8 @@ async function run(steps: readonly Step[]): Promise<string[][]> {
     else if (step === 'signIn') Api.token = 'another';
     else if ('list' in step) marked.push([...(await Unread.settle(tickets(step.list)))].sort());
     else if ('open' in step) {
-      await Unread.opened(String(step.open[0]), step.open[1]);
+      const [opened] = tickets([step.open]);
+      if (opened !== undefined) await Unread.opened(opened);
       screens.set(step.open[0], Unread.viewing(String(step.open[0])));
     } else if ('show' in step) screens.set(step.show, Unread.viewing(String(step.show)));
     else screens.get(step.leave)?.();
@@ -107,9 +109,9 @@ test.each<[string, Step[], string[][]]>([
     [[], ['1'], []],
   ],
   [
-    'ids of any form: a text id unchanged, a number as its text',
-    [list(['x', A], [9007199254740993n, A]), list(['x', B], [9007199254740993n, B])],
-    [[], ['9007199254740993', 'x']],
+    'ids beyond a double, as their decimal text',
+    [list([1, A], [9007199254740993n, A]), list([1, B], [9007199254740993n, B])],
+    [[], ['1', '9007199254740993']],
   ],
   ['a null updatedAt is a value like any other', [list([1, null]), list([1, A])], [[], ['1']]],
 ])('%s', async (_, steps, marked) => {

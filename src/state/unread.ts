@@ -1,62 +1,20 @@
 // Which tickets changed since the user last opened them. The device keeps, under "opened", the
 // "updatedAt" each ticket had in the list when it was last opened, in the form of "seen".
-import { Api } from '../service/api';
-import {
-  isObject,
-  parseJson,
-  shown,
-  stringifyJson,
-  type Json,
-  type JsonObject,
-} from '../service/json';
+import { sentUpdatedAt, type TicketSummary } from '../service/contract';
+import { readRecord, recordText, type TicketRecord } from './records';
+import { sessionSnapshot } from './session';
 import { readItem, writeItem } from '../platform/store';
 
 export const OPENED_KEY = 'opened';
 
-/** A ticket's id as the record names it: a text id unchanged, anything else its text form. */
-export function ticketKey(id: Json | undefined): string {
-  return typeof id === 'string' ? id : shown(id);
+// Undefined when there is no record, or one that cannot be read: it is started again, as after
+// a sign-in, when nothing was opened on this device yet.
+async function readOpened(): Promise<TicketRecord | undefined> {
+  const text = await readItem(OPENED_KEY);
+  return text === undefined ? undefined : readRecord(text);
 }
 
-function stamp(updatedAt: Json | undefined): string {
-  return typeof updatedAt === 'string'
-    ? JSON.stringify(updatedAt)
-    : stringifyJson(updatedAt ?? null);
-}
-
-// Undefined when there is no record: nothing was opened on this device since the last sign-in.
-function parseRecord(text: string | undefined): Map<string, string> | undefined {
-  if (text === undefined) return undefined;
-  let value: unknown;
-  try {
-    // The engine's reader is several times faster; it serves whenever every value is a text or
-    // null, which keeps their exact form. Numbers go through the lossless reader.
-    value = JSON.parse(text);
-    if (isPlainRecord(value)) {
-      return new Map(
-        Object.entries(value).map(([id, at]) => [id, at === null ? 'null' : JSON.stringify(at)]),
-      );
-    }
-    value = parseJson(text);
-  } catch {
-    // A record that cannot be read is started again, as after a sign-in.
-    return undefined;
-  }
-  if (!isObject(value as Json)) return undefined;
-  return new Map(
-    Object.entries(value as JsonObject).map(([id, updatedAt]) => [id, stamp(updatedAt)]),
-  );
-}
-
-function isPlainRecord(value: unknown): value is Record<string, string | null> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  for (const at of Object.values(value)) if (at !== null && typeof at !== 'string') return false;
-  return true;
-}
-
-function recordText(record: Map<string, string>): string {
-  return `{${[...record].map(([id, updatedAt]) => `${JSON.stringify(id)}:${updatedAt}`).join(',')}}`;
-}
+const token = () => sessionSnapshot().token;
 
 export class Unread {
   // Ticket screens now up, by ticket: what they show counts as opened at every list load.
@@ -72,13 +30,13 @@ export class Unread {
     return next;
   }
 
-  /** The user opens the ticket `key` from the list, which shows it with `updatedAt`. */
-  static opened(key: string, updatedAt: Json | undefined): Promise<void> {
-    const token = Api.token;
+  /** The user opens the ticket from the list, which shows it as `ticket`. */
+  static opened(ticket: TicketSummary): Promise<void> {
+    const signedIn = token();
     return Unread.serial(async () => {
-      const record = parseRecord(await readItem(OPENED_KEY)) ?? new Map<string, string>();
-      record.set(key, stamp(updatedAt));
-      if (Api.token === token) await writeItem(OPENED_KEY, recordText(record));
+      const record = (await readOpened()) ?? new Map<string, string>();
+      record.set(ticket.id.toString(), sentUpdatedAt(ticket));
+      if (token() === signedIn) await writeItem(OPENED_KEY, recordText(record));
     });
   }
 
@@ -103,18 +61,17 @@ export class Unread {
    * Records a ticket list just loaded and gives the ids of its tickets that changed since they
    * were last opened. The first list after a sign-in counts as opened whole.
    */
-  static settle(list: readonly Json[]): Promise<ReadonlySet<string>> {
-    const token = Api.token;
+  static settle(list: readonly TicketSummary[]): Promise<ReadonlySet<string>> {
+    const signedIn = token();
     return Unread.serial(async () => {
-      const before = parseRecord(await readItem(OPENED_KEY));
+      const before = await readOpened();
       const closed = [...Unread.closed];
       const opened = new Set([...Unread.screens.keys(), ...closed]);
       const record = new Map<string, string>();
       const unread = new Set<string>();
       for (const ticket of list) {
-        const item = isObject(ticket) ? ticket : {};
-        const key = ticketKey(item.id);
-        const now = stamp(item.updatedAt);
+        const key = ticket.id.toString();
+        const now = sentUpdatedAt(ticket);
         const then = before?.get(key);
         if (before === undefined || opened.has(key)) record.set(key, now);
         else if (then === undefined) unread.add(key);
@@ -124,7 +81,7 @@ export class Unread {
         }
       }
       // A sign-out while the list was on its way removed the record; it stays removed.
-      if (Api.token !== token) return unread;
+      if (token() !== signedIn) return unread;
       await writeItem(OPENED_KEY, recordText(record));
       for (const key of closed) Unread.closed.delete(key);
       return unread;

@@ -69,6 +69,31 @@ export function view(m: Model): unknown {
   }
 }
 
+// A JavaScript object lists integer-like member names first, in ascending order, then the others
+// in the order they came.
+const INDEX = /^(0|[1-9][0-9]*)$/;
+const isIndex = (name: string) => INDEX.test(name) && Number(name) < 2 ** 32 - 1;
+
+/** The JSON text a reader and a writer give back: the later of a repeated name, in JS order. */
+export function sentText(m: Model | undefined): string {
+  if (m === undefined) return 'null';
+  if (m.t === 'arr') return `[${m.items.map(sentText).join(',')}]`;
+  if (m.t !== 'obj') return render(m);
+  const last = new Map<string, Model>();
+  for (const [k, v] of m.members) last.set(k, v);
+  const names = [...last.keys()];
+  const ordered = [
+    ...names.filter(isIndex).sort((a, b) => Number(a) - Number(b)),
+    ...names.filter((name) => !isIndex(name)),
+  ];
+  return `{${ordered.map((k) => `${JSON.stringify(k)}:${sentText(last.get(k))}`).join(',')}}`;
+}
+
+/** The text form of a "shown" member: a text as it is, anything else as its JSON text. */
+export function shownText(m: Model | undefined): string {
+  return m?.t === 'str' ? m.v : sentText(m);
+}
+
 // ---------------------------------------------------------------------------------------------
 // Generators
 

@@ -19,6 +19,8 @@ export const strings = {
     priority: ' · اولویت ',
     customer: 'ثبت‌کننده: ',
     responder: ' · پاسخ‌دهنده: ',
+    /** In place of a responder when there is none yet. */
+    noResponder: '—',
   },
   login: {
     settings: 'تنظیمات سرور',

@@ -2,9 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { isLosslessNumber } from 'lossless-json';
-
-import { asInteger, type Json, type JsonObject } from '../../service/json';
+import { downloadOf, type Attachment as AttachmentData } from '../../service/contract';
 import { isImageName, previewUri } from '../../state/previews';
 import { sizeText } from '../../text/sizes';
 import { strings } from '../strings';
@@ -65,20 +63,13 @@ function Thumbnail({ id, name }: { id: bigint; name: string }): React.JSX.Elemen
   );
 }
 
-function integerOrNone(v: Json | undefined): bigint | undefined {
+function downloadOrNone(attachment: AttachmentData): ReturnType<typeof downloadOf> | undefined {
   try {
-    return asInteger(v);
+    return downloadOf(attachment);
   } catch {
-    // An attachment without a usable id still gets its button; the download reports the fault.
+    // An attachment without a usable id or name still gets its button; the download reports it.
     return undefined;
   }
-}
-
-/** A byte count the service sent as a number; anything else shows no size. */
-function bytesOrNone(v: Json | undefined): number | undefined {
-  if (!isLosslessNumber(v)) return undefined;
-  const bytes = Number(v.toString());
-  return Number.isFinite(bytes) && bytes >= 0 ? bytes : undefined;
 }
 
 /**
@@ -86,17 +77,16 @@ function bytesOrNone(v: Json | undefined): number | undefined {
  * image, and its size beside the button when the service gives one.
  */
 export function Attachment(props: {
-  attachment: JsonObject;
+  attachment: AttachmentData;
   children: React.ReactNode;
 }): React.JSX.Element {
   const { attachment, children } = props;
-  const name = typeof attachment.fileName === 'string' ? attachment.fileName : undefined;
-  const id = integerOrNone(attachment.id);
-  const size = bytesOrNone(attachment.size);
+  const image = downloadOrNone(attachment);
+  const size = attachment.size;
   return (
     <View style={styles.attachment}>
-      {id !== undefined && name !== undefined && isImageName(name) ? (
-        <Thumbnail id={id} name={name} />
+      {image !== undefined && isImageName(image.fileName) ? (
+        <Thumbnail id={image.id} name={image.fileName} />
       ) : null}
       <View style={styles.line}>
         {children}

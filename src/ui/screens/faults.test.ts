@@ -11,7 +11,6 @@ import { FlatList } from 'react-native';
 
 import { DEMO, type Fault } from '../../../server/service';
 import { Api } from '../../service/api';
-import { asText } from '../../service/json';
 import { resetStore, storeSnapshot } from '../../platform/store';
 import {
   closedAddress,
@@ -199,7 +198,7 @@ const actions: readonly Action[] = [
     limited: true,
     open: async () => {
       const ticket = await Api.ticket(1001n);
-      ticketSubject = asText(ticket.subject);
+      ticketSubject = ticket.subject;
       await openTicket(1001n);
     },
     act: () => {
@@ -510,9 +509,11 @@ describe('start with a broken release check', () => {
 
   beforeEach(() => {
     Updater.checkTimeoutMs = 150;
+    const token = Api.token;
+    if (token === undefined) throw new Error('signed out');
     resetStore({
       server: server().url,
-      token: asText(Api.token),
+      token,
       name: DEMO.fullName,
       company: '',
     });

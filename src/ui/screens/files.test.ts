@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { Api } from '../../service/api';
+import { downloadOf } from '../../service/contract';
 import {
   nativeSide,
   referenceService,
@@ -64,10 +65,10 @@ function serveDetail(id: bigint, attachments: Record<string, unknown>[]): void {
 /** The id of an attachment of the demo account's, found through the service. */
 async function demoAttachment(): Promise<bigint> {
   for (const row of await Api.tickets()) {
-    const detail = await Api.ticket(BigInt(String((row as { id: unknown }).id)));
-    for (const message of detail.messages as { attachments: { id: unknown }[] }[]) {
+    const detail = await Api.ticket(row.id);
+    for (const message of detail.messages) {
       const [first] = message.attachments;
-      if (first !== undefined) return BigInt(String(first.id));
+      if (first !== undefined) return downloadOf(first).id;
     }
   }
   throw new Error('The demo data has no attachment');

@@ -15,15 +15,7 @@ import { ActivityIndicator, Chip, FAB, Icon, IconButton, Menu, Text } from 'reac
 
 import { afterPaint } from '../after_paint';
 import { Api } from '../../service/api';
-import {
-  asInteger,
-  asObject,
-  asText,
-  type Json,
-  type JsonObject,
-  shown,
-  shownOrDash,
-} from '../../service/json';
+import type { TicketSummary } from '../../service/contract';
 import { Native } from '../../service/native';
 import { AppBar } from '../components/app_bar';
 import { column } from '../components/column';
@@ -46,7 +38,7 @@ import { strings } from '../strings';
 import { palette } from '../theme';
 import { quietly, useReloads } from '../quiet';
 import { haystack, narrowingFilter, statusChips } from '../../text/search';
-import { ticketKey, Unread } from '../../state/unread';
+import { Unread } from '../../state/unread';
 import { Updater } from '../../service/update';
 import { buildTime } from '../../text/version';
 import { lineMember } from '../../text/cut';
@@ -64,39 +56,33 @@ interface RowTexts {
   readonly responder: string;
 }
 
-function textsOf(ticket: JsonObject): RowTexts {
+function textsOf(ticket: TicketSummary): RowTexts {
+  const customer = lineMember(ticket.customer);
+  const responder = lineMember(ticket.responder ?? t.noResponder);
   return {
-    title: '#' + lineMember(shown(ticket.id)) + ' - ' + lineMember(shown(ticket.subject)),
-    line2:
-      lineMember(shown(ticket.department)) + t.priority + lineMember(shown(ticket.priorityLabel)),
-    line3:
-      t.customer +
-      lineMember(shown(ticket.customer)) +
-      t.responder +
-      lineMember(shownOrDash(ticket.responder)),
-    updatedAt: lineMember(shown(ticket.updatedAt)),
-    customer: lineMember(shown(ticket.customer)),
-    responder: lineMember(shownOrDash(ticket.responder)),
+    title: '#' + ticket.id.toString() + ' - ' + lineMember(ticket.subject),
+    line2: lineMember(ticket.department) + t.priority + lineMember(ticket.priorityLabel),
+    line3: t.customer + customer + t.responder + responder,
+    updatedAt: lineMember(ticket.updatedAt),
+    customer,
+    responder,
   };
 }
 
 /** What the search looks into: the id, the subject, the department, the responder, the status. */
-function searchedOf(ticket: JsonObject, statusLabel: string): string[] {
-  const responder = ticket.responder === undefined || ticket.responder === null;
+function searchedOf(ticket: TicketSummary): string[] {
   return [
-    '#' + shown(ticket.id),
-    shown(ticket.subject),
-    shown(ticket.department),
-    responder ? '' : shown(ticket.responder),
-    statusLabel,
+    '#' + ticket.id.toString(),
+    ticket.subject,
+    ticket.department,
+    ticket.responder ?? '',
+    ticket.statusLabel,
   ];
 }
 
 /**
- * One ticket of the list. The members a row uses as integer or texts are checked when the list
- * arrives, so that a list that breaks the contract fails its load instead of the screen's
- * rendering; the texts it shows are made when it is first drawn or searched, since a list may
- * hold thousands of tickets and the screen a dozen rows.
+ * One ticket of the list. The texts it shows are made when it is first drawn or searched, since
+ * a list may hold thousands of tickets and the screen a dozen rows.
  */
 class RowModel {
   readonly id: bigint;
@@ -106,10 +92,10 @@ class RowModel {
   // Folded on first use, not when the list arrives: 10,000 rows would hold up their first paint.
   private foldedTexts: string | undefined;
 
-  constructor(private readonly ticket: JsonObject) {
-    this.id = asInteger(ticket.id);
-    this.status = asText(ticket.status);
-    this.statusLabel = asText(ticket.statusLabel);
+  constructor(readonly ticket: TicketSummary) {
+    this.id = ticket.id;
+    this.status = ticket.status;
+    this.statusLabel = ticket.statusLabel;
   }
 
   get texts(): RowTexts {
@@ -119,23 +105,18 @@ class RowModel {
 
   /** The texts the search looks into, folded, made on first use. */
   get folded(): string {
-    this.foldedTexts ??= haystack(searchedOf(this.ticket, this.statusLabel));
+    this.foldedTexts ??= haystack(searchedOf(this.ticket));
     return this.foldedTexts;
   }
 
   /** The ticket as the record of opened tickets names it. */
   get mark(): string {
-    return ticketKey(this.ticket.id);
-  }
-
-  /** Its "updatedAt" as the service sent it, for the record of opened tickets. */
-  get sentUpdatedAt(): Json | undefined {
-    return this.ticket.updatedAt;
+    return this.ticket.id.toString();
   }
 }
 
-function rowOf(item: Json): RowModel {
-  return new RowModel(asObject(item));
+function rowOf(ticket: TicketSummary): RowModel {
+  return new RowModel(ticket);
 }
 
 const foldedOf = (row: RowModel): string => row.folded;
@@ -199,7 +180,7 @@ const FOLD_SLICE_MS = 4;
 async function loadTickets(
   screen: ScreenHandle,
   show: (rows: RowModel[]) => Promise<void>,
-  record: (list: readonly Json[]) => void,
+  record: (list: readonly TicketSummary[]) => void,
   quiet: boolean,
   current: () => boolean,
   unreachable: (offline: boolean) => void,
@@ -236,7 +217,7 @@ function nextTask(): Promise<void> {
 
 async function recordList(
   screen: ScreenHandle,
-  list: readonly Json[],
+  list: readonly TicketSummary[],
   mark: (unread: ReadonlySet<string>) => void,
 ): Promise<void> {
   await afterPaint();
@@ -514,7 +495,7 @@ export function HomeScreen(): React.JSX.Element {
   // but none holds up the next load.
   const recorded = useRef<Promise<void>>(Promise.resolve());
   const record = useCallback(
-    (list: readonly Json[]) => {
+    (list: readonly TicketSummary[]) => {
       recorded.current = recorded.current.then(() => recordList(screen, list, setUnread));
     },
     [screen],
@@ -562,7 +543,7 @@ export function HomeScreen(): React.JSX.Element {
   const openTicket = useCallback(
     (row: RowModel) => {
       // The mark goes at once; the record follows in the store.
-      void Unread.opened(row.mark, row.sentUpdatedAt);
+      void Unread.opened(row.ticket);
       setUnread((marked) => {
         if (!marked.has(row.mark)) return marked;
         const next = new Set(marked);

@@ -2,7 +2,7 @@ import { act, fireEvent, screen as view, waitFor, within } from '@testing-librar
 
 import { held } from '../../../server/service';
 import { Api } from '../../service/api';
-import { asInteger, asObject, asText } from '../../service/json';
+import type { Department } from '../../service/contract';
 import { demoSignIn, exact, message, renderApp, settle, stackScreens } from '../../testing/screens';
 import { pop, push } from '../../navigation/moves';
 import { strings } from '../strings';
@@ -23,13 +23,10 @@ const t = {
 };
 
 const server = demoSignIn();
-let departments: { id: bigint; name: string }[];
+let departments: readonly Department[];
 
 beforeEach(async () => {
-  departments = (await Api.departments()).map((item) => {
-    const department = asObject(item);
-    return { id: asInteger(department.id), name: asText(department.name) };
-  });
+  departments = await Api.departments();
   server().requests.length = 0;
 });
 
@@ -242,7 +239,7 @@ test('a submission that ends after the form was left moves nowhere', async () =>
   answer.release();
   await waitFor(() => expect(creations()).toHaveLength(1));
   await waitFor(async () =>
-    expect((await Api.tickets()).some((item) => asObject(item).subject === 'late')).toBe(true),
+    expect((await Api.tickets()).some((item) => item.subject === 'late')).toBe(true),
   );
   await settle();
   expect(stackScreens()).toEqual(['Home']);

@@ -3,7 +3,6 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, Menu, Text, TouchableRipple } from 'react-native-paper';
 
 import { Api } from '../../service/api';
-import { asInteger, asObject, asText } from '../../service/json';
 import { AppBar } from '../components/app_bar';
 import { column } from '../components/column';
 import { useFieldFocus } from '../components/field_focus';
@@ -114,10 +113,10 @@ export function NewTicketScreen(): React.JSX.Element {
     const list = await guard(
       screen,
       async () =>
-        (await Api.departments()).map((item): Choice<bigint> => {
-          const department = asObject(item);
-          return { value: asInteger(department.id), label: asText(department.name) };
-        }),
+        (await Api.departments()).map((department): Choice<bigint> => ({
+          value: department.id,
+          label: department.name,
+        })),
       (failure) => setFailed(failureText(failure)),
     );
     if (list === undefined || !screen.mounted) return;

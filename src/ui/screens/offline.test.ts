@@ -7,7 +7,14 @@ import { join } from 'node:path';
 
 import { held, type Fault } from '../../../server/service';
 import { Api } from '../../service/api';
-import { parseJson, type Json, type JsonObject } from '../../service/json';
+import {
+  ticketDetail,
+  ticketItems,
+  type Department,
+  type TicketDetail,
+  type TicketSummary,
+} from '../../service/contract';
+import { parseJson } from '../../service/json';
 import { Drafts, Kept } from '../../state/kept';
 import { documentsSnapshot, pauseDocuments } from '../../platform/documents';
 import { setForeground } from '../../platform/foreground';
@@ -28,50 +35,59 @@ const server = demoSignIn({
 
 const KEPT_SUBJECT = 'نسخهٔ ذخیره‌شده';
 
-function summary(id: number, subject = KEPT_SUBJECT): Json {
-  return parseJson(
-    JSON.stringify({
-      id,
-      subject,
-      department: 'پشتیبانی',
-      priorityLabel: 'معمولی',
-      customer: 'سارا',
-      responder: null,
-      status: 'Open',
-      statusLabel: 'باز',
-      updatedAt: '1403/01/01 10:00',
-    }),
+function summary(id: number, subject = KEPT_SUBJECT): TicketSummary {
+  const [ticket] = ticketItems(
+    parseJson(
+      JSON.stringify([
+        {
+          id,
+          subject,
+          department: 'پشتیبانی',
+          priorityLabel: 'معمولی',
+          customer: 'سارا',
+          responder: null,
+          status: 'Open',
+          statusLabel: 'باز',
+          updatedAt: '1403/01/01 10:00',
+        },
+      ]),
+    ),
   );
+  if (ticket === undefined) throw new Error('no ticket');
+  return ticket;
 }
 
-function conversation(id: number, body: string): JsonObject {
-  return parseJson(
-    JSON.stringify({
-      id,
-      subject: KEPT_SUBJECT,
-      status: 'Open',
-      statusLabel: 'باز',
-      department: 'پشتیبانی',
-      priorityLabel: 'معمولی',
-      customer: 'سارا',
-      responder: null,
-      messages: [
-        {
-          author: 'سارا',
-          createdAt: '1403/01/01 10:00',
-          body,
-          isInternal: false,
-          fromCustomer: true,
-          attachments: [],
-        },
-      ],
-    }),
-  ) as JsonObject;
+function conversation(id: number, body: string): TicketDetail {
+  return ticketDetail(
+    parseJson(
+      JSON.stringify({
+        id,
+        subject: KEPT_SUBJECT,
+        status: 'Open',
+        statusLabel: 'باز',
+        department: 'پشتیبانی',
+        priorityLabel: 'معمولی',
+        customer: 'سارا',
+        responder: null,
+        messages: [
+          {
+            author: 'سارا',
+            createdAt: '1403/01/01 10:00',
+            body,
+            isInternal: false,
+            fromCustomer: true,
+            attachments: [],
+          },
+        ],
+      }),
+    ),
+  );
 }
 
 async function demoTicket(): Promise<bigint> {
   const [first] = await Api.tickets();
-  return BigInt(String((first as JsonObject).id));
+  if (first === undefined) throw new Error('the demo account has no ticket');
+  return first.id;
 }
 
 const bar = () => view.queryByText(strings.offline, exact);
@@ -238,7 +254,7 @@ describe('a conversation', () => {
     await settle();
     expect(view.getByLabelText(strings.ticket.yourReply).props.value).toBe('بدون اتصال');
     await expect(Drafts.reply(id)).resolves.toEqual({ text: 'بدون اتصال' });
-    const messages = (await Api.ticket(id)).messages as JsonObject[];
+    const { messages } = await Api.ticket(id);
     expect(messages.map((m) => m.body)).not.toContain('بدون اتصال');
   });
 });
@@ -343,8 +359,8 @@ describe('the new-ticket draft', () => {
   const selector = (label: string) =>
     view.getByRole('button', { name: new RegExp(`^${label}: `) }).props.accessibilityLabel;
 
-  async function departments(): Promise<JsonObject[]> {
-    return (await Api.departments()) as JsonObject[];
+  async function departments(): Promise<Department[]> {
+    return await Api.departments();
   }
 
   test('subject, text, priority and a department survive leaving the form', async () => {

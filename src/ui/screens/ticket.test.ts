@@ -13,6 +13,7 @@ import { FlatList, type StyleProp, StyleSheet, type ViewStyle } from 'react-nati
 
 import { gate, held } from '../../../server/service';
 import { Api } from '../../service/api';
+import { downloadOf } from '../../service/contract';
 import type { PickedFile } from '../../service/native';
 import { demoSignIn, exact, message, renderApp, settle, stackScreens } from '../../testing/screens';
 import { isolate } from '../../text/bidi';
@@ -458,8 +459,8 @@ test.each([
 async function ticketWithFiles(names: string[], content: string): Promise<[bigint, bigint[]]> {
   const id = await freshTicket();
   for (const name of names) await Api.replyWithFile(id, '', file(name, content));
-  const messages = (await Api.ticket(id)).messages as { attachments: { id: unknown }[] }[];
-  const ids = messages.flatMap((m) => m.attachments.map((a) => BigInt(String(a.id))));
+  const { messages } = await Api.ticket(id);
+  const ids = messages.flatMap((m) => m.attachments.map((a) => downloadOf(a).id));
   return [id, ids];
 }
 

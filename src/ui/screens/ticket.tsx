@@ -15,16 +15,11 @@ import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper'
 
 import { Api } from '../../service/api';
 import {
-  asArray,
-  asInteger,
-  asObject,
-  asText,
-  isFlag,
-  type Json,
-  type JsonObject,
-  shown,
-  shownOrDash,
-} from '../../service/json';
+  downloadOf,
+  type Attachment as AttachmentData,
+  type Message,
+  type TicketDetail,
+} from '../../service/contract';
 import { Native, type PickedFile } from '../../service/native';
 import { AppBar } from '../components/app_bar';
 import { Attachment } from '../components/attachment';
@@ -66,18 +61,9 @@ const webIconContent: ViewStyle | undefined = web
   : undefined;
 const webIconLabel: TextStyle | undefined = web ? { writingDirection: 'rtl' } : undefined;
 
-// Messages and attachments are checked when the ticket arrives, so that a detail that breaks
-// the contract fails its load instead of the screen's rendering.
-function checked(detail: JsonObject): JsonObject {
-  for (const message of asArray(detail.messages)) {
-    for (const attachment of asArray(asObject(message).attachments)) asObject(attachment);
-  }
-  return detail;
-}
-
-function messageColour(message: JsonObject): string {
-  if (isFlag(message.isInternal)) return internalColour;
-  if (isFlag(message.fromCustomer)) return palette.white;
+function messageColour(message: Message): string {
+  if (message.isInternal) return internalColour;
+  if (message.fromCustomer) return palette.white;
   return staffColour;
 }
 
@@ -86,42 +72,39 @@ function messageColour(message: JsonObject): string {
 type Downloads = ReadonlyMap<string, { fraction?: number }>;
 
 const MessageCard = memo(function MessageCard(props: {
-  message: JsonObject;
+  message: Message;
   downloads: Downloads;
-  onDownload: (attachment: JsonObject) => void;
+  onDownload: (attachment: AttachmentData) => void;
 }): React.JSX.Element {
   const { message, downloads, onDownload } = props;
   return (
     <Panel background={messageColour(message)}>
       <ComposedLine style={styles.messageHeader}>
-        {named(lineMember(shown(message.author)))}
-        {' · ' + lineMember(shown(message.createdAt))}
+        {named(lineMember(message.author))}
+        {' · ' + lineMember(message.createdAt)}
       </ComposedLine>
-      <MessageBody text={shown(message.body)} style={styles.body} />
-      {asArray(message.attachments).map((item, index) => {
-        const attachment = asObject(item);
-        return (
-          <Attachment key={index} attachment={attachment}>
-            <AttachmentButton
-              name={shown(attachment.fileName)}
-              downloading={downloads.get(shown(attachment.id))}
-              onPress={() => onDownload(attachment)}
-            />
-          </Attachment>
-        );
-      })}
+      <MessageBody text={message.body} style={styles.body} />
+      {message.attachments.map((attachment, index) => (
+        <Attachment key={index} attachment={attachment}>
+          <AttachmentButton
+            name={attachment.fileName}
+            downloading={downloads.get(attachment.sent.id)}
+            onPress={() => onDownload(attachment)}
+          />
+        </Attachment>
+      ))}
     </Panel>
   );
 });
 
 export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
   const screen = useScreen();
-  const [ticket, setTicket] = useState<JsonObject | undefined>(undefined);
+  const [ticket, setTicket] = useState<TicketDetail | undefined>(undefined);
   const [reply, setReply, replyRef] = useHeld('');
   const [picked, setPicked, pickedRef] = useHeld<PickedFile | undefined>(undefined);
   const [busy, setBusy, busyRef] = useHeld(false);
   const [refreshing, setRefreshing] = useState(false);
-  const list = useRef<FlatList<Json>>(null);
+  const list = useRef<FlatList<Message>>(null);
   // Where the view stands in the conversation, and whether it is to follow the content once
   // that has grown by newly arrived messages.
   const metrics = useRef({ offset: 0, viewport: 0, content: 0, footer: 0 });
@@ -143,7 +126,7 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
 
   const loadOnce = useCallback(
     async (quiet: boolean, current: () => boolean) => {
-      const fetch = async () => checked(await Api.ticket(id));
+      const fetch = () => Api.ticket(id);
       // A load that a later one overtook says nothing about the connection now.
       const failed = (failure: Failure) => {
         if (!current()) return;
@@ -155,7 +138,7 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
         ? await quietly(screen, fetch, failed)
         : await guard(screen, fetch, failed);
       if (detail === undefined || !screen.mounted || !current()) return;
-      const count = asArray(detail.messages).length;
+      const count = detail.messages.length;
       const m = metrics.current;
       const atEnd = m.offset + m.viewport >= m.content - m.footer - END_SLACK;
       if (messageCount.current !== undefined && count > messageCount.current && atEnd) {
@@ -202,7 +185,7 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
     started.current = true;
     Kept.ticket(id)
       .then((kept) => {
-        if (kept !== undefined && screen.mounted && !answered.current) setTicket(checked(kept));
+        if (kept !== undefined && screen.mounted && !answered.current) setTicket(kept);
       })
       // Nothing readable kept: the conversation waits for the service.
       .catch(() => undefined);
@@ -261,8 +244,8 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
   }, [screen, id, load, loadOnce, setBusy, setReply, setPicked, busyRef, pickedRef, replyRef]);
 
   const download = useCallback(
-    async (attachment: JsonObject) => {
-      const key = shown(attachment.id);
+    async (attachment: AttachmentData) => {
+      const key = attachment.sent.id;
       // A second tap while the first download runs starts nothing.
       if (downloading.current.has(key)) return;
       downloading.current.add(key);
@@ -278,8 +261,7 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
       progress({});
       let shownPercent = -1;
       const saved = await guard(screen, async () => {
-        const attachmentId = asInteger(attachment.id);
-        const fileName = asText(attachment.fileName);
+        const { id: attachmentId, fileName } = downloadOf(attachment);
         const path = await Api.downloadAttachment(attachmentId, undefined, (fraction) => {
           // One update per percent is all the bar can show.
           const percent = Math.floor(fraction * 100);
@@ -305,12 +287,13 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
     if (closed === true && screen.mounted) void load();
   }, [screen, id, load]);
 
-  const onDownload = useCallback((attachment: JsonObject) => void download(attachment), [download]);
+  const onDownload = useCallback(
+    (attachment: AttachmentData) => void download(attachment),
+    [download],
+  );
 
-  const renderMessage: ListRenderItem<Json> = useCallback(
-    ({ item }) => (
-      <MessageCard message={asObject(item)} downloads={downloads} onDownload={onDownload} />
-    ),
+  const renderMessage: ListRenderItem<Message> = useCallback(
+    ({ item }) => <MessageCard message={item} downloads={downloads} onDownload={onDownload} />,
     [onDownload, downloads],
   );
 
@@ -348,19 +331,19 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
 
   const header = (
     <View>
-      <UserText style={styles.subject}>{lineMember(shown(ticket.subject))}</UserText>
+      <UserText style={styles.subject}>{lineMember(ticket.subject)}</UserText>
       <Text style={styles.secondary}>
-        {lineMember(shown(ticket.statusLabel)) +
+        {lineMember(ticket.statusLabel) +
           ' · ' +
-          lineMember(shown(ticket.department)) +
+          lineMember(ticket.department) +
           t.priority +
-          lineMember(shown(ticket.priorityLabel))}
+          lineMember(ticket.priorityLabel)}
       </Text>
       <ComposedLine style={[styles.secondary, styles.lastHeaderLine]}>
         {t.customer}
-        {named(lineMember(shown(ticket.customer)))}
+        {named(lineMember(ticket.customer))}
         {t.responder}
-        {named(lineMember(shownOrDash(ticket.responder)))}
+        {named(lineMember(ticket.responder ?? t.noResponder))}
       </ComposedLine>
     </View>
   );
@@ -403,7 +386,7 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
       <OfflineBar shown={offline} />
       <FlatList
         ref={list}
-        data={asArray(ticket.messages)}
+        data={ticket.messages}
         onScroll={scrolled}
         scrollEventThrottle={100}
         onContentSizeChange={grown}
