@@ -78,6 +78,42 @@ export default tseslint.config(
     },
   },
   {
+    // Screens get the service's answers decoded; the JSON beneath stays in the service.
+    files: ['src/ui/**/*.{ts,tsx}', 'src/navigation/**/*.{ts,tsx}', 'src/main.tsx'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)service/json$',
+              message: 'Screens read the typed answers of src/service/contract, never JSON.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The core runs under plain Node and on every platform: nothing of React or the toolkits.
+    files: ['src/service/**/*.{ts,tsx}', 'src/state/**/*.{ts,tsx}', 'src/text/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex:
+                '^(react|react-native|react-native-paper|@react-navigation/.*|expo(-.*)?|@expo/.*)(/.*)?$',
+              message: 'The core imports no React, React Native, Expo or navigation code.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.cjs', '**/*.mjs'],
     languageOptions: {
       globals: {
