@@ -1,4 +1,5 @@
-// What a message shows of what was written: texts of any length.
+// What a message shows of what was written: texts of any length, addresses as links.
+/* global window -- runs in the page */
 import { expect, test } from './fixtures.mjs';
 import { demo, signInAsDemo } from './app.mjs';
 import { call, signIn } from './service.mjs';
@@ -35,4 +36,65 @@ test('long-subject-and-body', async ({ page, ui, server, app }) => {
   await ui.button(T.showAll).click();
   await expect(shown).toHaveText(body);
   await expect(ui.button(T.showAll)).toHaveCount(0);
+});
+
+test('links-in-messages', async ({ page, ui, server, app }) => {
+  const local = `${server.url}/_control`;
+  const body =
+    'راهنما: https://fa.example.com/راهنما/1 و www.example.org\n' +
+    'ایمیل: support@example.com تلفن: ۰۹۱۲ ۱۲۳ ۴۵۶۷\n' +
+    `صفحهٔ کنترل ${local} است؛ javascript:alert(1) نه.`;
+  const { ticket, token } = await newTicket(server, 'پیوندها', 'متن');
+  await call(server, 'POST', `/api/tickets/${ticket.id}/messages`, { token, body: { body } });
+  await signInAsDemo({ page, app, ui });
+  await ui.text(`#${ticket.id} - پیوندها`).click();
+  const shown = page.getByTestId('message-body').filter({ hasText: 'support@' });
+  await shown.waitFor();
+  for (const [text, href] of [
+    ['https://fa.example.com/راهنما/1', 'https://fa.example.com/راهنما/1'],
+    ['www.example.org', 'https://www.example.org'],
+    ['support@example.com', 'mailto:support@example.com'],
+    ['۰۹۱۲ ۱۲۳ ۴۵۶۷', 'tel:09121234567'],
+    [local, local],
+  ]) {
+    const link = shown.getByRole('link', { name: text, exact: true });
+    await expect(link, text).toHaveAttribute('href', href);
+    await expect(link, text).toHaveAttribute('rel', 'noopener noreferrer');
+    await expect(link, text).toHaveAttribute('target', '_blank');
+  }
+  await expect(shown.getByRole('link'), 'links in the message').toHaveCount(5);
+  await expect(shown.getByText('javascript:alert(1)')).toBeVisible();
+
+  // Each link is laid out left to right inside its Persian line, as an address bar shows it:
+  // the host first, the Persian part of its path and the number after it read from the right.
+  // Laid out with the line instead, the host would stand at the far end.
+  const reversed = (text) => [...text].reverse().join('');
+  const drawn = (await ui.visualLines(shown)).join('\n');
+  expect(drawn, 'an address with a Persian path').toContain(
+    'https://fa.example.com/1/' + reversed('راهنما'),
+  );
+  expect(drawn, 'a phone number').toContain('۰۹۱۲ ۱۲۳ ۴۵۶۷');
+  await ui.accessible('links in a message');
+  await ui.shot('links');
+
+  // The text stays selectable, also from a link on.
+  const link = shown.getByRole('link', { name: 'support@example.com', exact: true });
+  const from = await link.boundingBox();
+  const line = await shown.boundingBox();
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(line.x + 2, from.y + from.height / 2, { steps: 5 });
+  await page.mouse.up();
+  expect(await page.evaluate(() => String(window.getSelection())), 'selected text').toMatch(
+    /\.com تلفن: ۰۹۱۲ ۱۲۳ ۴۵۶۷$/,
+  );
+
+  // A tap opens the address in a page of its own, which cannot reach back to the app.
+  const opened = page.context().waitForEvent('page');
+  await shown.getByRole('link', { name: local, exact: true }).click();
+  const popup = await opened;
+  await expect.poll(() => popup.url()).toBe(local);
+  await popup.waitForLoadState();
+  expect(await popup.evaluate(() => window.opener), 'the opened page reaches the app').toBeNull();
+  await popup.close();
 });

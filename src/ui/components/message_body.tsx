@@ -1,5 +1,6 @@
-// The body of one message in a conversation. A body of any length shows its first part and a
-// button that shows the next: laying out a whole huge body would hold the screen for seconds.
+// The body of one message in a conversation, with its addresses as links. A body of any length
+// shows its first part and a button that shows the next: laying out a whole huge body would hold
+// the screen for seconds.
 import React, { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -19,7 +20,7 @@ export function MessageBody({
   const shown = cut(text, limit);
   return (
     <View>
-      <UserText selectable style={style} testID="message-body">
+      <UserText selectable links style={style} testID="message-body">
         {shown}
       </UserText>
       {shown.length < text.length ? (

@@ -6,4 +6,6 @@ export interface TextBlockProps {
   readonly style?: StyleProp<TextStyle>;
   readonly selectable?: boolean;
   readonly testID?: string;
+  /** Web addresses, e-mail addresses and phone numbers in it become links. */
+  readonly links?: boolean;
 }

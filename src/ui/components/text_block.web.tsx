@@ -5,6 +5,8 @@ import React from 'react';
 import { Text } from 'react-native-paper';
 
 import { firstStrong, paragraphs } from '../../text/bidi';
+import { linkPieces } from '../../text/links';
+import { palette } from '../theme';
 import type { TextBlockProps } from './text_block.types';
 
 export type { TextBlockProps } from './text_block.types';
@@ -40,18 +42,44 @@ function withBreaks(text: string): React.ReactNode {
   return parts;
 }
 
+// A link reads left to right, isolated from the Persian line around it. Not draggable, so that a
+// selection may start on it.
+const linkStyle: React.CSSProperties = { color: palette.primary, textDecoration: 'underline' };
+
+function withLinks(text: string, links: boolean | undefined): React.ReactNode {
+  if (links !== true) return withBreaks(text);
+  return linkPieces(text).map((piece, index) =>
+    piece.kind === 'text' ? (
+      <React.Fragment key={index}>{withBreaks(piece.text)}</React.Fragment>
+    ) : (
+      <a
+        key={index}
+        href={piece.href}
+        rel="noopener noreferrer"
+        target="_blank"
+        dir="ltr"
+        draggable={false}
+        style={linkStyle}
+      >
+        {withBreaks(piece.text)}
+      </a>
+    ),
+  );
+}
+
 export function UserText({
   children,
   style,
   selectable,
   testID,
+  links,
 }: TextBlockProps): React.JSX.Element {
   return (
     <Text style={style} selectable={selectable} testID={testID}>
       {paragraphs(children).map((paragraph, index) => (
         <div key={index} dir={firstStrong(paragraph) ?? 'rtl'} style={paragraphStyle}>
           {/* An empty paragraph still takes its line. */}
-          {paragraph === '' ? '\n' : withBreaks(paragraph)}
+          {paragraph === '' ? '\n' : withLinks(paragraph, links)}
         </div>
       ))}
     </Text>
