@@ -9,10 +9,23 @@ import type { ScreenHandle } from '../navigation/screen_handles';
  * `failed` learns what went wrong, after the user was told; a screen that shows kept content
  * asks it whether the service could be reached at all.
  */
-export async function guard<T>(
+export function guard<T>(
   screen: ScreenHandle,
   action: () => Promise<T> | T,
   failed?: (failure: Failure) => void,
+): Promise<T | undefined> {
+  return guarded(screen, action, failed, true);
+}
+
+/**
+ * Runs `action`; a failure gives no result. A 401 ends the session and leads to the sign-in;
+ * any other failure is shown to the user when `tell` holds, and `failed` learns of it.
+ */
+export async function guarded<T>(
+  screen: ScreenHandle,
+  action: () => Promise<T> | T,
+  failed: ((failure: Failure) => void) | undefined,
+  tell: boolean,
 ): Promise<T | undefined> {
   try {
     return await action();
@@ -30,7 +43,7 @@ export async function guard<T>(
       // also where the sign-in itself was refused.
       toSignIn();
     } else if (screen.mounted) {
-      showMessage(screen, failureText(failure));
+      if (tell) showMessage(screen, failureText(failure));
       failed?.(failure);
     }
     return undefined;

@@ -3,9 +3,9 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 
-import { classify, type Failure } from '../service/failure';
+import type { Failure } from '../service/failure';
 import { Reloads, type Load } from './reloads';
-import { guard } from './guard';
+import { guarded } from './guard';
 import type { ScreenHandle } from '../navigation/screen_handles';
 
 /**
@@ -40,19 +40,10 @@ class Latest<T> {
  * failure shows nothing and gives no result, so the screen keeps what it shows. `failed` learns
  * what went wrong, as with `guard`.
  */
-export async function quietly<T>(
+export function quietly<T>(
   screen: ScreenHandle,
   action: () => Promise<T>,
   failed?: (failure: Failure) => void,
 ): Promise<T | undefined> {
-  try {
-    return await action();
-  } catch (thrown) {
-    const failure = classify(thrown);
-    if (failure.kind === 'unauthorised') {
-      return await guard(screen, () => Promise.reject(thrown));
-    }
-    if (screen.mounted) failed?.(failure);
-    return undefined;
-  }
+  return guarded(screen, action, failed, false);
 }
