@@ -8,6 +8,7 @@ import * as IntentLauncher from 'expo-intent-launcher';
 
 import { fileUri, plainPath } from './files.native';
 import { readItem, writeItem } from './store.native';
+import { nextTask } from './tasks';
 import { safeName } from '../text/file_name';
 import { strings } from '../ui/strings';
 
@@ -107,7 +108,7 @@ async function copyInChunks(source: File, target: File): Promise<void> {
         if (chunk.length === 0) break;
         output.writeBytes(chunk);
         // Let the UI thread breathe between chunks of a large file.
-        await new Promise((resolve) => setTimeout(resolve, 0));
+        await nextTask();
       }
     } finally {
       output.close();

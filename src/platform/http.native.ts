@@ -7,6 +7,7 @@ import { File, FileMode, Paths, UploadType } from 'expo-file-system';
 
 import { fileUri } from './files.native';
 import type { Incoming, Multipart, Outgoing } from './http.types';
+import { nextTask } from './tasks';
 
 export const redirectsSeen = true;
 
@@ -45,7 +46,7 @@ async function upload(request: Outgoing, multipart: Multipart): Promise<Incoming
           left -= chunk.length;
           if (request.signal?.aborted === true) throw new Error('The upload was cancelled');
           // Let the UI thread breathe between chunks of a large file.
-          await new Promise((resolve) => setTimeout(resolve, 0));
+          await nextTask();
         }
       } finally {
         input.close();

@@ -12,6 +12,7 @@ import {
 import { isObject, parseJson, type Json } from '../service/json';
 import type { PickedFile } from '../service/native';
 import { documentKeys, readDocument, removeDocument, writeDocument } from '../platform/documents';
+import { nextTask } from '../platform/tasks';
 
 /** How many opened conversations are kept; the ones opened longest ago are dropped. */
 export const KEPT_CONVERSATIONS = 50;
@@ -92,7 +93,7 @@ function decoded<T>(value: Json | undefined, decode: (value: Json) => T): T | un
 async function listText(tickets: readonly TicketSummary[], slice = 1000): Promise<string> {
   const parts: string[] = [];
   for (let at = 0; at < tickets.length; at += slice) {
-    if (at > 0) await new Promise<void>((next) => setTimeout(next, 0));
+    if (at > 0) await nextTask();
     parts.push(
       tickets
         .slice(at, at + slice)

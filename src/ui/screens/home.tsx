@@ -42,6 +42,7 @@ import { Unread } from '../../state/unread';
 import { Updater } from '../../service/update';
 import { buildTime } from '../../text/version';
 import { lineMember } from '../../text/cut';
+import { nextTask } from '../../platform/tasks';
 
 const t = { ...strings.home, ...strings.lines, menu: strings.menu };
 
@@ -211,10 +212,6 @@ async function loadTickets(
  * a screen reads it, and the notification task takes a record a moment old), the copy kept for
  * a start without a connection, and the unread marks, which follow the rows they belong to.
  */
-function nextTask(): Promise<void> {
-  return new Promise((next) => setTimeout(next, 0));
-}
-
 async function recordList(
   screen: ScreenHandle,
   list: readonly TicketSummary[],

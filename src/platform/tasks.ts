@@ -1,0 +1,6 @@
+// The same on every platform: no variants.
+
+/** Settles in a task of its own, after what is waiting now: a long job gives way to the rest. */
+export function nextTask(): Promise<void> {
+  return new Promise((next) => setTimeout(next, 0));
+}
