@@ -2,6 +2,7 @@
 // expo-file-system takes URIs.
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
+import { writeAll } from './file_sinks';
 import type { FileSink, FileSlices } from './files.types';
 
 /** The file URI of a plain path; anything else (a content URI) is taken as a URI already. */
@@ -30,12 +31,7 @@ export async function openSink(path: string): Promise<FileSink> {
 }
 
 export async function writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-  const sink = await openSink(path);
-  try {
-    await sink.write(bytes);
-  } finally {
-    await sink.close();
-  }
+  await writeAll(await openSink(path), bytes);
 }
 
 export async function openSlices(path: string): Promise<FileSlices> {

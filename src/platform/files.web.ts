@@ -1,6 +1,7 @@
 // Browser: the cache directory is virtual. Its files live in the origin-private file system, or
 // in memory where that is missing; picked files stay the browser's File objects, found by a key
 // that stands in for their path, so they are streamed when sent and never read whole.
+import { writeAll } from './file_sinks';
 import type { FileSink, FileSlices } from './files.types';
 
 export const CACHE_DIR = '/cache';
@@ -60,12 +61,7 @@ export async function openSink(path: string): Promise<FileSink> {
 }
 
 export async function writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-  const sink = await openSink(path);
-  try {
-    await sink.write(bytes);
-  } finally {
-    await sink.close();
-  }
+  await writeAll(await openSink(path), bytes);
 }
 
 export async function fileBlob(path: string): Promise<Blob> {
