@@ -1,4 +1,16 @@
-import { asciiDigitsInAddress, isServerAddress } from './address';
+import { asciiDigitsInAddress, hostOf, isServerAddress } from './address';
+
+describe('hostOf', () => {
+  it.each([
+    ['https://tickets.example.com', 'tickets.example.com'],
+    ['http://127.0.0.1:8787', '127.0.0.1'],
+    ['http://user@host.example:80/base?x#y', 'host.example'],
+    ['http://[::1]:8787/', '[::1]'],
+    ['host.example', 'host.example'],
+  ])('%s is on %s', (address, host) => {
+    expect(hostOf(address)).toBe(host);
+  });
+});
 
 describe('asciiDigitsInAddress', () => {
   it.each([

@@ -1,12 +1,12 @@
 // Instant search over the loaded ticket list: texts are folded once when the list arrives, so a
 // keystroke only folds the query and looks for substrings.
 import { lineMember } from './cut';
+import { ASCII_DIGIT_OF } from './digits';
 
 // Persian and Arabic-Indic digits, the Arabic forms of yeh and kaf, heh with yeh above (a
 // precomposed "هٔ"), and the zero-width non-joiner, which typists use and leave out at will.
 const FOLDED: Readonly<Record<string, string>> = {
-  ...Object.fromEntries([...'۰۱۲۳۴۵۶۷۸۹'].map((digit, value) => [digit, String(value)])),
-  ...Object.fromEntries([...'٠١٢٣٤٥٦٧٨٩'].map((digit, value) => [digit, String(value)])),
+  ...ASCII_DIGIT_OF,
   '\u064A': '\u06CC',
   '\u0649': '\u06CC',
   '\u0643': '\u06A9',

@@ -30,14 +30,7 @@ import { enterSignedIn } from '../../navigation/moves';
 import { useScreen } from '../../navigation/screen_handles';
 import { strings } from '../strings';
 import { ltr, palette } from '../theme';
-
-// The host of an address, without scheme, user or port.
-function hostOf(address: string): string {
-  const rest = address.replace(/^[A-Za-z][A-Za-z0-9+.-]*:\/\//, '');
-  const authority = rest.split(/[/?#]/, 1)[0] ?? '';
-  const host = authority.slice(authority.lastIndexOf('@') + 1);
-  return host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.replace(/:\d*$/, '');
-}
+import { hostOf } from '../../text/address';
 
 const t = strings.login;
 
