@@ -12,56 +12,11 @@ import {
   ticketItems,
 } from './contract';
 import { parseJson } from './json';
-import {
-  anyValue,
-  int64Arb,
-  objectWith,
-  optional,
-  render,
-  strArb,
-  type Model,
-} from '../testing/json';
-
-const list = (items: fc.Arbitrary<Model>) =>
-  fc.array(items, { maxLength: 3 }).map((all): Model => ({ t: 'arr', items: all }));
-
-const summary = objectWith({
-  id: int64Arb,
-  subject: optional(anyValue),
-  department: optional(anyValue),
-  priorityLabel: optional(anyValue),
-  customer: optional(anyValue),
-  responder: optional(anyValue),
-  status: strArb,
-  statusLabel: strArb,
-  updatedAt: optional(anyValue),
-});
-
-const detail = objectWith({
-  subject: optional(anyValue),
-  statusLabel: optional(anyValue),
-  department: optional(anyValue),
-  priorityLabel: optional(anyValue),
-  customer: optional(anyValue),
-  responder: optional(anyValue),
-  status: optional(anyValue),
-  messages: list(
-    objectWith({
-      isInternal: optional(anyValue),
-      fromCustomer: optional(anyValue),
-      author: optional(anyValue),
-      createdAt: optional(anyValue),
-      body: optional(anyValue),
-      attachments: list(
-        objectWith({ id: optional(anyValue), fileName: optional(anyValue), size: anyValue }),
-      ),
-    }),
-  ),
-});
+import { detailArb, listOf, render, summaryArb } from '../testing/json';
 
 test('a kept ticket list reads back as the list it was made from', () => {
   fc.assert(
-    fc.property(list(summary), (answer) => {
+    fc.property(listOf(summaryArb), (answer) => {
       const tickets = ticketItems(parseJson(render(answer)));
       const copy = ticketItems(parseJson(`[${tickets.map(summaryText).join(',')}]`));
       expect(copy).toEqual(tickets);
@@ -72,7 +27,7 @@ test('a kept ticket list reads back as the list it was made from', () => {
 
 test('a kept conversation reads back as the one it was made from, downloads and all', () => {
   fc.assert(
-    fc.property(detail, (answer) => {
+    fc.property(detailArb, (answer) => {
       const ticket = ticketDetail(parseJson(render(answer)));
       const copy = ticketDetail(parseJson(detailText(ticket)));
       expect(copy).toEqual(ticket);

@@ -14,6 +14,7 @@ import { storeSnapshot } from '../platform/store';
 import { nativeSide, resetClient, sharedScratchDir, sharedService } from '../testing/core';
 import {
   anyValue,
+  detailArb,
   fractionArb,
   get,
   INT64_MAX,
@@ -21,6 +22,7 @@ import {
   int64Arb,
   isObj,
   KINDS,
+  listOf,
   type Model,
   objectWith,
   ofKind,
@@ -31,6 +33,7 @@ import {
   shownText,
   str,
   strArb,
+  summaryArb,
   textArb,
   textOrNull,
   view,
@@ -292,36 +295,6 @@ function departmentOf(m: Model): Department | undefined {
 
 const orTypeError = (result: unknown) => (result === undefined ? typeError : value(result));
 
-// Answers that follow the contract down to the members of their items.
-const summaryArb = objectWith({
-  id: int64Arb,
-  subject: optional(anyValue),
-  department: optional(anyValue),
-  priorityLabel: optional(anyValue),
-  customer: optional(anyValue),
-  responder: optional(anyValue),
-  status: strArb,
-  statusLabel: strArb,
-  updatedAt: optional(anyValue),
-});
-const attachmentArb = objectWith({
-  id: optional(anyValue),
-  fileName: optional(anyValue),
-  size: optional(anyValue),
-});
-const messageArb = objectWith({
-  isInternal: optional(anyValue),
-  fromCustomer: optional(anyValue),
-  author: optional(anyValue),
-  createdAt: optional(anyValue),
-  body: optional(anyValue),
-  attachments: fc
-    .array(attachmentArb, { maxLength: 2 })
-    .map((items): Model => ({ t: 'arr', items })),
-});
-const listOf = (item: fc.Arbitrary<Model>) =>
-  fc.array(item, { maxLength: 3 }).map((items): Model => ({ t: 'arr', items }));
-
 // ---------------------------------------------------------------------------------------------
 // The operations and what the contract makes of their answers
 
@@ -398,13 +371,7 @@ const operations: readonly Operation[] = [
     method: 'GET',
     path: '/api/tickets/42',
     signedIn: true,
-    valid: objectWith({
-      subject: optional(anyValue),
-      statusLabel: optional(anyValue),
-      responder: optional(anyValue),
-      status: optional(anyValue),
-      messages: listOf(messageArb),
-    }),
+    valid: detailArb,
     members: ['subject', 'responder', 'status', 'messages'],
     call: () => Api.ticket(42n),
     expect: (m) => orTypeError(detailOf(m)),

@@ -281,3 +281,48 @@ export function replaced(m: Model, name: string, value: Model | undefined): Mode
   members.splice(at < 0 ? members.length : at, 0, [name, value]);
   return { t: 'obj', members };
 }
+
+/** An array of up to three items. */
+export const listOf = (item: fc.Arbitrary<Model>): fc.Arbitrary<Model> =>
+  fc.array(item, { maxLength: 3 }).map((items): Model => ({ t: 'arr', items }));
+
+// Answers that follow the contract down to the members of their items: what must be an integer
+// or a text is one, every other member any value or absent.
+
+export const summaryArb = objectWith({
+  id: int64Arb,
+  subject: optional(anyValue),
+  department: optional(anyValue),
+  priorityLabel: optional(anyValue),
+  customer: optional(anyValue),
+  responder: optional(anyValue),
+  status: strArb,
+  statusLabel: strArb,
+  updatedAt: optional(anyValue),
+});
+
+export const detailArb = objectWith({
+  subject: optional(anyValue),
+  statusLabel: optional(anyValue),
+  department: optional(anyValue),
+  priorityLabel: optional(anyValue),
+  customer: optional(anyValue),
+  responder: optional(anyValue),
+  status: optional(anyValue),
+  messages: listOf(
+    objectWith({
+      isInternal: optional(anyValue),
+      fromCustomer: optional(anyValue),
+      author: optional(anyValue),
+      createdAt: optional(anyValue),
+      body: optional(anyValue),
+      attachments: listOf(
+        objectWith({
+          id: optional(anyValue),
+          fileName: optional(anyValue),
+          size: optional(anyValue),
+        }),
+      ),
+    }),
+  ),
+});
