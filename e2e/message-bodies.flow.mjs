@@ -1,7 +1,8 @@
-// What a message shows of what was written: texts of any length, addresses as links.
+// What a message shows of what was written: texts of any length, addresses as links, and the
+// kind of message its card is.
 /* global window -- runs in the page */
 import { expect, test } from './fixtures.mjs';
-import { demo, signInAsDemo } from './app.mjs';
+import { backgroundOf, demo, demoTickets, openTicket, signInAsDemo } from './app.mjs';
 import { call, signIn } from './service.mjs';
 import { T } from './texts.mjs';
 
@@ -97,4 +98,34 @@ test('links-in-messages', async ({ page, ui, server, app }) => {
   await popup.waitForLoadState();
   expect(await popup.evaluate(() => window.opener), 'the opened page reaches the app').toBeNull();
   await popup.close();
+});
+
+test('message-kinds-named', async ({ page, ui, server, app }) => {
+  const { items, token } = await demoTickets(server);
+  let found;
+  for (const ticket of items) {
+    const detail = (await call(server, 'GET', `/api/tickets/${ticket.id}`, { token })).json;
+    if (detail.messages.some((m) => m.isInternal)) found = { ticket, detail };
+  }
+  expect(found, 'a demo ticket with an internal note').toBeTruthy();
+  await signInAsDemo({ page, app, ui });
+  await openTicket(ui, found.ticket);
+  // The colours stay as they were; the kind is the card's name as well.
+  const kinds = [
+    [(m) => m.isInternal === true, T.internalNote, 'rgb(253, 246, 227)'],
+    [(m) => m.fromCustomer === true, T.ownMessage, 'rgb(255, 255, 255)'],
+    [() => true, T.staffReply, 'rgb(238, 244, 251)'],
+  ];
+  const seen = new Set();
+  for (const message of found.detail.messages) {
+    const [, name, colour] = kinds.find(([holds]) => holds(message));
+    seen.add(name);
+    const card = page.getByRole('group', { name, exact: true }).filter({ hasText: message.body });
+    await expect(card, `the card of "${message.body}"`).toHaveCount(1);
+    expect(await backgroundOf(card.getByText(message.body, { exact: true })), name).toBe(colour);
+  }
+  expect([...seen].sort(), 'kinds in the demo ticket').toEqual(
+    [T.internalNote, T.ownMessage, T.staffReply].sort(),
+  );
+  await ui.accessible('message cards named by their kind');
 });

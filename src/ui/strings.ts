@@ -66,6 +66,10 @@ export const strings = {
     saveFolderHint: 'برای ذخیرهٔ فایل، پوشه‌ای درون Download انتخاب کنید یا بسازید.',
     // Under a long message body: shows the next part of it.
     showAll: 'نمایش کامل',
+    // A message card's kind, as screen readers name the card.
+    ownMessage: 'پیام شما',
+    staffReply: 'پاسخ پشتیبانی',
+    internalNote: 'یادداشت داخلی',
   },
   newTicket: {
     title: 'تیکت جدید',

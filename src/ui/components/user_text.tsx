@@ -64,11 +64,13 @@ export function ComposedLine({
   style,
   numberOfLines,
   testID,
+  accessibilityLabel,
 }: {
   children: React.ReactNode;
   style?: StyleProp<TextStyle>;
   numberOfLines?: number;
   testID?: string;
+  accessibilityLabel?: string;
 }): React.JSX.Element {
   if (web) {
     return (
@@ -82,7 +84,12 @@ export function ComposedLine({
   // A line that starts with digits or a name would take the direction of what follows them.
   const lead = text !== undefined && firstStrong(text) !== 'rtl' ? RLM : '';
   return (
-    <Text style={style} numberOfLines={numberOfLines} testID={testID}>
+    <Text
+      style={style}
+      numberOfLines={numberOfLines}
+      testID={testID}
+      accessibilityLabel={accessibilityLabel}
+    >
       {text === undefined ? children : lead + text}
     </Text>
   );

@@ -27,6 +27,7 @@ import { column } from '../components/column';
 import { AttachmentButton } from '../components/attachment_button';
 import { LoadFailed } from '../components/load_failed';
 import { MessageBody } from '../components/message_body';
+import { MessageCard } from '../components/message_card';
 import { Panel } from '../components/panel';
 import { PickedFileLine } from '../components/picked_file';
 import { TextField } from '../components/text_field';
@@ -48,9 +49,6 @@ import { lineMember } from '../../text/cut';
 
 const t = { ...strings.ticket, ...strings.lines };
 
-const internalColour = '#FDF6E3';
-const staffColour = '#EEF4FB';
-
 const web = Platform.OS === 'web';
 // How near the reply card the view may end and still count as at the end of the conversation.
 const END_SLACK = 48;
@@ -61,28 +59,18 @@ const webIconContent: ViewStyle | undefined = web
   : undefined;
 const webIconLabel: TextStyle | undefined = web ? { writingDirection: 'rtl' } : undefined;
 
-function messageColour(message: Message): string {
-  if (message.isInternal) return internalColour;
-  if (message.fromCustomer) return palette.white;
-  return staffColour;
-}
-
 // Typing a reply rebuilds the screen at every key; the cards stay as they are.
 // Downloads under way, by the attachment's id: the fraction received, once the length is known.
 type Downloads = ReadonlyMap<string, { fraction?: number }>;
 
-const MessageCard = memo(function MessageCard(props: {
+const ConversationMessage = memo(function ConversationMessage(props: {
   message: Message;
   downloads: Downloads;
   onDownload: (attachment: AttachmentData) => void;
 }): React.JSX.Element {
   const { message, downloads, onDownload } = props;
   return (
-    <Panel background={messageColour(message)}>
-      <ComposedLine style={styles.messageHeader}>
-        {named(lineMember(message.author))}
-        {' · ' + lineMember(message.createdAt)}
-      </ComposedLine>
+    <MessageCard message={message}>
       <MessageBody text={message.body} style={styles.body} />
       {message.attachments.map((attachment, index) => (
         <Attachment key={index} attachment={attachment}>
@@ -93,7 +81,7 @@ const MessageCard = memo(function MessageCard(props: {
           />
         </Attachment>
       ))}
-    </Panel>
+    </MessageCard>
   );
 });
 
@@ -293,7 +281,9 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
   );
 
   const renderMessage: ListRenderItem<Message> = useCallback(
-    ({ item }) => <MessageCard message={item} downloads={downloads} onDownload={onDownload} />,
+    ({ item }) => (
+      <ConversationMessage message={item} downloads={downloads} onDownload={onDownload} />
+    ),
     [onDownload, downloads],
   );
 
@@ -411,7 +401,6 @@ const styles = StyleSheet.create({
   subject: { color: palette.darkText, fontSize: 18, fontWeight: 'bold', marginBottom: 6 },
   secondary: { color: palette.grey, fontSize: 13, marginBottom: 2 },
   lastHeaderLine: { marginBottom: 12 },
-  messageHeader: { color: palette.grey, fontSize: 12, marginBottom: 6 },
   body: { color: palette.darkText, fontSize: 15, lineHeight: 24 },
   buttons: { flexDirection: 'row', gap: 10, marginTop: 10 },
   half: { flex: 1 },
