@@ -8,12 +8,13 @@
 //   service  the same service's controls: stop() (as if unreachable), other() (a second service)
 //   app      the address of the web export
 //   stamp    the export's build stamp (BigInt)
+//   policy   the Content-Security-Policy violations seen so far; any left at the end fail the test
 import { test as base, expect, selectors } from '@playwright/test';
 import { mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
 
 import { loadService } from '../scripts/service.mjs';
-import { fieldLabelEngine, makeScreen, recorders } from './harness.mjs';
+import { fieldLabelEngine, makeScreen, policyWatch, recorders } from './harness.mjs';
 
 const PORT = Number(process.env.E2E_SERVICE_PORT);
 
@@ -70,9 +71,20 @@ export const test = base.extend({
     await use(BigInt(process.env.E2E_STAMP));
   },
 
-  context: async ({ context }, use) => {
+  // Every page of every test runs under the page's Content-Security-Policy: a violation fails
+  // the test, whatever it was checking. A test that provokes one takes it (policy.take()).
+  // eslint-disable-next-line no-empty-pattern
+  policy: async ({}, use) => {
+    const violations = [];
+    await use({ violations, take: () => violations.splice(0) });
+  },
+
+  context: async ({ context, policy }, use) => {
+    await context.exposeBinding('__policyViolation', (_source, v) => policy.violations.push(v));
+    await context.addInitScript(policyWatch);
     await context.addInitScript(recorders);
     await use(context);
+    expect(policy.violations, 'Content-Security-Policy violations').toEqual([]);
   },
 
   page: async ({ page }, use, testInfo) => {

@@ -56,6 +56,18 @@ export function recorders() {
   });
 }
 
+// Runs in the page before the app: hands every Content-Security-Policy violation to the test.
+export function policyWatch() {
+  document.addEventListener('securitypolicyviolation', (e) => {
+    window.__policyViolation({
+      directive: e.effectiveDirective,
+      blocked: e.blockedURI,
+      sample: e.sample,
+      source: `${e.sourceFile}:${e.lineNumber}:${e.columnNumber}`,
+    });
+  });
+}
+
 // A selector engine, run in the page: the input whose own box shows the given label text, that
 // is, the nearest ancestor of the input that holds no other input holds the label.
 export function fieldLabelEngine() {

@@ -85,13 +85,16 @@ export function buildWeb({ defaultServer, signerSha256, outDir, quiet = false, s
     child.on('exit', (code, how) => {
       tidy();
       if (signal?.aborted) fail(new Error('web export stopped'));
-      else if (code === 0) finishWebExport(outDir).then(() => done({ outDir, stamp }), fail);
-      else fail(new Error(`web export failed (${how ?? `exit ${code}`})\n${output.slice(-4000)}`));
+      else if (code === 0) {
+        finishWebExport(outDir, { defaultServer }).then(() => done({ outDir, stamp }), fail);
+      } else
+        fail(new Error(`web export failed (${how ?? `exit ${code}`})\n${output.slice(-4000)}`));
     });
   });
 }
 
 const YEAR = 365 * 24 * 3600;
+export const FRAMING = "frame-ancestors 'none'";
 
 // Hashed files never change under their name: kept for a year. The page, the manifest and the
 // worker itself are looked up again at every use, so that a new build is found at the next start.
@@ -124,6 +127,8 @@ export function serveStatic(dir, { host = '127.0.0.1', port = 0 } = {}) {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end();
       return;
     }
+    // No other site may show the app in a frame (a page's own policy cannot say this).
+    res.setHeader('Content-Security-Policy', FRAMING);
     files(req, res, () => res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found'));
   });
   const sockets = new Set();

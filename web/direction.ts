@@ -3,6 +3,8 @@
 // load.
 import { I18nManager, Platform } from 'react-native';
 
+import { pageRules } from '../src/ui/components/page_rules';
+
 if (Platform.OS === 'web') {
   const constants = I18nManager.getConstants();
   Object.assign(I18nManager, {
@@ -20,15 +22,15 @@ if (Platform.OS === 'web') {
 // the label with it. Anchored at the inline start instead, a label follows the field's own
 // direction (right in right-to-left fields, left in the left-to-right ones).
 function fixFieldLabels(): void {
-  const style = document.createElement('style');
-  style.textContent = [
-    'div:has(> [data-testid$="-label-active"]) { width: 100% !important; }',
-    '[data-testid$="-label-active"], [data-testid$="-label-inactive"]' +
-      ' { direction: inherit !important; left: auto !important; inset-inline-start: 0 !important; }',
-    '[data-testid$="-label-background"]' +
-      ' { direction: inherit !important; left: auto !important; inset-inline-start: 8px !important; }',
-  ].join('\n');
-  document.head.appendChild(style);
+  pageRules(
+    [
+      'div:has(> [data-testid$="-label-active"]) { width: 100% !important; }',
+      '[data-testid$="-label-active"], [data-testid$="-label-inactive"]' +
+        ' { direction: inherit !important; left: auto !important; inset-inline-start: 0 !important; }',
+      '[data-testid$="-label-background"]' +
+        ' { direction: inherit !important; left: auto !important; inset-inline-start: 8px !important; }',
+    ].join('\n'),
+  )();
 }
 
 // Paper places its menus with a physical `right` equal to the left coordinate it measured, and
@@ -37,10 +39,10 @@ function fixFieldLabels(): void {
 // is mirrored and the menu mirrored back, so it stands at the measured left; a tooltip starts
 // at the left edge of its layer, from where the measured offset counts.
 function fixPopupPositions(): void {
-  const style = document.createElement('style');
-  style.textContent = [
-    'div:has(> [data-testid$="menu-view"]), [data-testid$="menu-view"] { transform: scaleX(-1); }',
-    '[data-testid="tooltip-container"] { align-self: flex-end !important; }',
-  ].join('\n');
-  document.head.appendChild(style);
+  pageRules(
+    [
+      'div:has(> [data-testid$="menu-view"]), [data-testid$="menu-view"] { transform: scaleX(-1); }',
+      '[data-testid="tooltip-container"] { align-self: flex-end !important; }',
+    ].join('\n'),
+  )();
 }
