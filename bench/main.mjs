@@ -1,5 +1,5 @@
 // Every figure with its yardstick, one table on stdout, bench/results.json.
-//   --only=download,upload,home,search,ticket,long,start,offline,update,web,android
+//   --only=download,upload,webdownload,webupload,home,search,ticket,long,start,offline,update,web,android
 //                   a subset (default: all)
 //   --runs=N        runs per figure (default 3 for transfers, 5 in the browser)
 //   --size=MiB      transfer size (default 256)
@@ -28,10 +28,13 @@ import { offlineStartFigure } from './offline.mjs';
 import { searchFigure } from './search.mjs';
 import { downloadFigure, uploadFigure } from './transfers.mjs';
 import { updateRendersFigure } from './update.mjs';
+import { webDownloadFigure, webUploadFigure } from './web-transfers.mjs';
 
 const FIGURES = [
   'download',
   'upload',
+  'webdownload',
+  'webupload',
   'home',
   'search',
   'ticket',
@@ -103,6 +106,8 @@ async function main() {
     const needsService = [
       'download',
       'upload',
+      'webdownload',
+      'webupload',
       'home',
       'search',
       'ticket',
@@ -124,9 +129,19 @@ async function main() {
       await figure('upload', () => uploadFigure(service, { runs: transferRuns, size }));
 
     let webDir = o.webDir;
-    const needsWeb = ['home', 'search', 'ticket', 'long', 'start', 'offline', 'update', 'web'].some(
-      wants,
-    );
+    const WEB_FIGURES = [
+      'webdownload',
+      'webupload',
+      'home',
+      'search',
+      'ticket',
+      'long',
+      'start',
+      'offline',
+      'update',
+      'web',
+    ];
+    const needsWeb = WEB_FIGURES.some(wants);
     if (needsWeb && !webDir) {
       // A directory of its own: others may be running the benchmarks on this machine too.
       webDir = await mkdtemp(join(tmpdir(), 'bench-web-'));
@@ -141,25 +156,27 @@ async function main() {
           quiet: true,
         });
       } catch (error) {
-        for (const f of [
-          'home',
-          'search',
-          'ticket',
-          'long',
-          'start',
-          'offline',
-          'update',
-          'web',
-        ].filter(wants)) {
+        for (const f of WEB_FIGURES.filter(wants)) {
           await figure(f, () => Promise.reject(error));
         }
         webDir = undefined;
       }
     }
     if (webDir && wants('web')) await figure('web', () => webBundleFigure(webDir));
-    if (webDir && ['home', 'search', 'ticket', 'long', 'start', 'offline', 'update'].some(wants)) {
-      const site = await serveStatic(webDir);
-      cleanups.push(() => site.close());
+    const site =
+      webDir && WEB_FIGURES.some((f) => f !== 'web' && wants(f))
+        ? await serveStatic(webDir)
+        : undefined;
+    if (site) cleanups.push(() => site.close());
+    if (site && wants('webdownload'))
+      await figure('webdownload', () =>
+        webDownloadFigure(site.url, service, { runs: transferRuns, size }),
+      );
+    if (site && wants('webupload'))
+      await figure('webupload', () =>
+        webUploadFigure(site.url, service, { runs: transferRuns, size }),
+      );
+    if (site && ['home', 'search', 'ticket', 'long', 'start', 'offline', 'update'].some(wants)) {
       const browser = await launch();
       cleanups.push(() => browser.close());
       const browserRuns = o.runs ?? 5;
@@ -214,6 +231,10 @@ async function main() {
   const order = [
     'download',
     'upload',
+    'webDownload',
+    'webdownload',
+    'webUpload',
+    'webupload',
     'home',
     'search',
     'ticket',

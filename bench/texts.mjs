@@ -5,5 +5,9 @@ export const T = {
   password: 'رمز عبور',
   signIn: 'ورود',
   ticketTitle: 'تیکت #',
+  attachFile: 'پیوست فایل',
+  send: 'ارسال',
+  downloadPrefix: 'دریافت ',
+  saved: 'فایل ذخیره شد.',
   yourReply: 'پاسخ شما',
 };

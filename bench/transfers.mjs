@@ -1,5 +1,6 @@
 /* global fetch */
-// Package download and file upload through the app's core under Node, each run side by side with
+// The core's own figures: package download and file upload through it under Node, the variant
+// only the tests use (what ships is measured by web-transfers.mjs), each run side by side with
 // curl moving the same bytes to or from the same reference service.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -28,7 +29,7 @@ function ensureCurl() {
   spawnSync('apt-get', ['install', '-y', 'curl'], { stdio: 'inherit', env });
 }
 
-async function curl(args) {
+export async function curl(args) {
   ensureCurl();
   const out = await run('curl', [
     '-sS',
@@ -94,7 +95,7 @@ function rows(name, size, { base, own, floors, collected }) {
   return [
     {
       id: `${name}.time`,
-      figure: `${name} ${size / MiB} MiB, time`,
+      figure: `Core under Node: ${name} ${size / MiB} MiB, time`,
       measured: `${ms(appMs)} (${throughput} MiB/s)`,
       yardstick: `curl ${ms(curlMs)}`,
       ratio: ratio(time),
@@ -104,7 +105,7 @@ function rows(name, size, { base, own, floors, collected }) {
     },
     {
       id: `${name}.memory`,
-      figure: `${name} ${size / MiB} MiB, peak RSS growth`,
+      figure: `Core under Node: ${name} ${size / MiB} MiB, peak RSS growth`,
       measured: `${kib(growth)} (worst ${kib(worstGrowth)}; buffers ${kib(buffers)})`,
       yardstick:
         `node:http alone ${kib(floorGrowth)}; app collecting as it goes ` +
