@@ -35,3 +35,25 @@ test('offline-reading-and-draft', async ({ page, ui, server, app }) => {
   await expect(ui.field(T.yourReply)).toHaveValue(reply);
   await ui.text(T.offline).waitFor();
 });
+
+// The browser's word that the network is back reloads at once: the bar does not wait for the
+// next quiet reload, 30 s after the failed one.
+test('offline-bar-goes-when-back-online', async ({ page, context, ui, server, app }) => {
+  const { items } = await demoTickets(server);
+  await signInAsDemo({ page, app, ui });
+  await ui.text(rowTitle(items[0])).waitFor();
+  const listLoads = () => server.requests.filter((r) => r.path === '/api/tickets').length;
+
+  await context.setOffline(true);
+  await ui.button(T.refresh).click();
+  await ui.text(T.offline).waitFor();
+  const before = listLoads();
+  const bars = (await ui.messages()).length;
+
+  await context.setOffline(false);
+  await ui.gone(ui.text(T.offline));
+  expect(listLoads()).toBe(before + 1);
+  // Quietly: the reload brings no bar of its own.
+  expect((await ui.messages()).length).toBe(bars);
+  await ui.text(rowTitle(items[0])).waitFor();
+});

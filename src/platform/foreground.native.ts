@@ -1,5 +1,6 @@
 // Device: the app is in the foreground while it is active; "inactive" (a call, the switcher) and
-// "background" both count as away.
+// "background" both count as away. No installed module reports the network, so coming back to the
+// foreground is the one sign that the service may answer again.
 import { AppState, type AppStateStatus } from 'react-native';
 
 const active = (state: AppStateStatus) => state === 'active';
@@ -17,4 +18,8 @@ export function onForegroundChange(listener: (foreground: boolean) => void): () 
     listener(now);
   });
   return () => subscription.remove();
+}
+
+export function onBackOnline(_listener: () => void): () => void {
+  return () => undefined;
 }

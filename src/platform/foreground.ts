@@ -2,6 +2,7 @@
 
 let foreground = true;
 const listeners = new Set<(foreground: boolean) => void>();
+const onlineListeners = new Set<() => void>();
 
 export function isForeground(): boolean {
   return foreground;
@@ -19,4 +20,16 @@ export function setForeground(next: boolean): void {
   if (next === foreground) return;
   foreground = next;
   for (const listener of [...listeners]) listener(next);
+}
+
+export function onBackOnline(listener: () => void): () => void {
+  onlineListeners.add(listener);
+  return () => {
+    onlineListeners.delete(listener);
+  };
+}
+
+/** Plays the platform reporting that the network is back. */
+export function reportBackOnline(): void {
+  for (const listener of [...onlineListeners]) listener();
 }

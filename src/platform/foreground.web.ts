@@ -1,4 +1,5 @@
-// Browser: the page counts as in the foreground while its tab is shown.
+// Browser: the page counts as in the foreground while its tab is shown; the window tells when
+// the network is back.
 
 export function isForeground(): boolean {
   return document.visibilityState !== 'hidden';
@@ -14,4 +15,10 @@ export function onForegroundChange(listener: (foreground: boolean) => void): () 
   };
   document.addEventListener('visibilitychange', changed);
   return () => document.removeEventListener('visibilitychange', changed);
+}
+
+export function onBackOnline(listener: () => void): () => void {
+  const online = () => listener();
+  window.addEventListener('online', online);
+  return () => window.removeEventListener('online', online);
 }

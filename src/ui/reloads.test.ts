@@ -1,4 +1,4 @@
-import { setForeground } from '../platform/foreground';
+import { reportBackOnline, setForeground } from '../platform/foreground';
 import { Reloads } from './reloads';
 
 interface Call {
@@ -79,6 +79,25 @@ test('none in the background; one at once on coming back, then every interval', 
   expect(calls.map((c) => c.quiet)).toEqual([true]);
   await finishAll();
   jest.advanceTimersByTime(INTERVAL);
+  expect(calls).toHaveLength(2);
+});
+
+test('at once when the network is back, while the screen is shown in the foreground', async () => {
+  reportBackOnline();
+  reloads.setActive(true);
+  reportBackOnline();
+  expect(calls.map((c) => c.quiet)).toEqual([true]);
+  // One at a time, as every quiet reload.
+  reportBackOnline();
+  expect(calls).toHaveLength(1);
+  await finishAll();
+  setForeground(false);
+  reportBackOnline();
+  expect(calls).toHaveLength(1);
+  setForeground(true);
+  await finishAll();
+  reloads.setActive(false);
+  reportBackOnline();
   expect(calls).toHaveLength(2);
 });
 

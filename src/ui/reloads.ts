@@ -1,6 +1,7 @@
 // Quiet reloads of the screen the user is looking at: every interval while the app is in the
-// foreground, and at once when it comes back there.
-import { isForeground, onForegroundChange } from '../platform/foreground';
+// foreground, and at once when it comes back there or the network is back, so that what the
+// service says again shows without waiting for the interval.
+import { isForeground, onBackOnline, onForegroundChange } from '../platform/foreground';
 
 /**
  * Runs one load. `quiet` tells a reload that the user did not ask for; `current` turns false
@@ -18,7 +19,7 @@ export class Reloads {
   private running = 0;
   private started = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private unsubscribe: (() => void) | undefined;
+  private unsubscribe: (() => void)[] = [];
 
   constructor(load: Load) {
     this.load = load;
@@ -38,14 +39,16 @@ export class Reloads {
     if (active === this.active) return;
     this.active = active;
     if (active) {
-      this.unsubscribe = onForegroundChange((foreground) => {
-        if (foreground) this.quiet();
-        else this.stopTimer();
-      });
+      this.unsubscribe = [
+        onForegroundChange((foreground) => {
+          if (foreground) this.quiet();
+          else this.stopTimer();
+        }),
+        onBackOnline(() => this.quiet()),
+      ];
       this.schedule();
     } else {
-      this.unsubscribe?.();
-      this.unsubscribe = undefined;
+      for (const stop of this.unsubscribe.splice(0)) stop();
       this.stopTimer();
     }
   }

@@ -17,7 +17,7 @@ import {
 import { parseJson } from '../../service/json';
 import { Drafts, Kept } from '../../state/kept';
 import { documentsSnapshot, pauseDocuments } from '../../platform/documents';
-import { setForeground } from '../../platform/foreground';
+import { reportBackOnline, setForeground } from '../../platform/foreground';
 import { strings } from '../strings';
 import { demoSignIn, exact, message, renderApp, settle } from '../../testing/screens';
 
@@ -89,6 +89,18 @@ async function demoTicket(): Promise<bigint> {
   if (first === undefined) throw new Error('the demo account has no ticket');
   return first.id;
 }
+
+// The signs that the service may answer again, each of which reloads at once.
+const comebacks: [string, () => void][] = [
+  [
+    'the app comes back to the foreground',
+    () => {
+      setForeground(false);
+      setForeground(true);
+    },
+  ],
+  ['the network is reported back', reportBackOnline],
+];
 
 const bar = () => view.queryByText(strings.offline, exact);
 const row = (subject: string) => view.queryByText(new RegExp(` - ${subject}$`));
@@ -201,6 +213,20 @@ describe('the list', () => {
     expect(message()).toBeUndefined();
   });
 
+  test.each(comebacks)('the bar goes at once when %s, quietly', async (_case, comeBack) => {
+    await Kept.keepList([summary(7)]);
+    await server().goOffline();
+    renderApp('Home');
+    await view.findByText(strings.offline, exact);
+    await waitFor(() => expect(message()).toBe(strings.connection));
+    await server().goOnline();
+    const before = server().requests.filter((r) => r.path === '/api/tickets').length;
+    act(comeBack);
+    await waitFor(() => expect(bar()).toBeNull(), { timeout: 20_000 });
+    expect(row(KEPT_SUBJECT)).toBeNull();
+    expect(server().requests.filter((r) => r.path === '/api/tickets')).toHaveLength(before + 1);
+  });
+
   test('with nothing kept and no connection, no bar over nothing', async () => {
     await server().goOffline();
     renderApp('Home');
@@ -231,6 +257,18 @@ describe('a conversation', () => {
     await view.findByText(strings.offline, exact);
     expect(message()).toBe(strings.connection);
     expect(view.getByLabelText(strings.ticket.yourReply)).toBeOnTheScreen();
+  });
+
+  test.each(comebacks)('the bar goes at once when %s', async (_case, comeBack) => {
+    const id = await demoTicket();
+    await Kept.keepTicket(id, conversation(Number(id), 'پیام ذخیره‌شده'));
+    await server().goOffline();
+    renderApp('Ticket', { id: id.toString() });
+    await view.findByText(strings.offline, exact);
+    await server().goOnline();
+    act(comeBack);
+    await waitFor(() => expect(bar()).toBeNull(), { timeout: 20_000 });
+    expect(view.queryByText('پیام ذخیره‌شده')).toBeNull();
   });
 
   test('a load is kept, and replaces the kept one when it comes', async () => {
