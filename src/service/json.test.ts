@@ -133,6 +133,24 @@ describe('treatments', () => {
     },
   );
 
+  // A 64-bit integer has at most 19 digits; a longer one is refused before it is converted,
+  // and the failure does not carry the whole text.
+  it.each([
+    ['20 digits', '10000000000000000000'],
+    ['20 digits after a minus', '-10000000000000000000'],
+    ['a million digits', '9'.repeat(1_000_000)],
+  ])('integer refuses %s', (_what, text) => {
+    const failure = (() => {
+      try {
+        return asInteger(member(text));
+      } catch (e) {
+        return e;
+      }
+    })();
+    expect(failure).toBeInstanceOf(TypeError);
+    expect(String(failure).length).toBeLessThan(200);
+  });
+
   it('integer refuses an absent member', () => {
     expect(() => asInteger(undefined)).toThrow(TypeError);
   });

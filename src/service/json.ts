@@ -20,6 +20,8 @@ export class FormatError extends TypeError {
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
+/** The most digits a 64-bit integer has. */
+const INT64_DIGITS = 19;
 const INTEGER = /^-?(0|[1-9][0-9]*)$/;
 
 export function parseJson(text: string): Json {
@@ -156,11 +158,16 @@ export function isFlag(v: Json | undefined): boolean {
   return v === true;
 }
 
+/** A number's text in a failure's message: a long one only by its start and its length. */
+function numberText(text: string): string {
+  return text.length <= 40 ? text : `${text.slice(0, 24)}… (${text.length} characters)`;
+}
+
 function kind(v: Json | undefined): string {
   if (v === undefined) return 'absent';
   if (v === null) return 'null';
   if (Array.isArray(v)) return 'an array';
-  if (isLosslessNumber(v)) return `the number ${v.toString()}`;
+  if (isLosslessNumber(v)) return `the number ${numberText(v.toString())}`;
   return typeof v === 'object' ? 'an object' : `a ${typeof v}`;
 }
 
@@ -173,10 +180,14 @@ function int64(value: bigint, source: Json | undefined): bigint {
 }
 
 export function asInteger(v: Json | undefined): bigint {
-  if (!isLosslessNumber(v) || !INTEGER.test(v.toString())) {
-    throw new FormatError(`Expected an integer, got ${kind(v)}`);
-  }
-  return int64(BigInt(v.toString()), v);
+  if (!isLosslessNumber(v)) throw new FormatError(`Expected an integer, got ${kind(v)}`);
+  const text = v.toString();
+  if (!INTEGER.test(text)) throw new FormatError(`Expected an integer, got ${kind(v)}`);
+  // Told by its digits before it is converted: turning a long text into a BigInt takes time
+  // that grows with the square of its length.
+  const digits = text.startsWith('-') ? text.length - 1 : text.length;
+  if (digits > INT64_DIGITS) throw new FormatError(`Expected a 64-bit integer, got ${kind(v)}`);
+  return int64(BigInt(text), v);
 }
 
 /** Any JSON number truncated toward zero, computed on its decimal text so nothing is rounded. */
@@ -190,7 +201,7 @@ export function asTruncated(v: Json | undefined): bigint {
   if (digits === '') return 0n;
   // Beyond 19 integer digits the value cannot be a 64-bit integer; this also keeps a huge
   // exponent from building a huge number.
-  if (digits.length + exponent > 19)
+  if (digits.length + exponent > INT64_DIGITS)
     throw new FormatError(`Expected a 64-bit integer, got ${kind(v)}`);
   const integerDigits =
     exponent >= 0
