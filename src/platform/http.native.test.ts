@@ -1,5 +1,9 @@
-// The device's multipart upload with expo-file-system played at its JavaScript boundary: the
-// body is assembled in a cache file and streamed from there, with progress and cancelling.
+// The device's exchanges with expo/fetch and expo-file-system played at their JavaScript
+// boundary: what each request asks of the HTTP stack, its own abort controller, and the
+// multipart upload assembled in a cache file and streamed from there, with progress and
+// cancelling.
+import { fetch } from 'expo/fetch';
+
 import { fetchOnce } from './http.native';
 
 const mockFiles = new Map<string, Uint8Array>();
@@ -66,7 +70,10 @@ jest.mock('expo-file-system', () => {
 
 const encode = (text: string) => new TextEncoder().encode(text);
 
+const mockFetch = jest.mocked(fetch);
+
 beforeEach(() => {
+  mockFetch.mockReset();
   mockFiles.clear();
   mockUnknownSize.clear();
   mockUploads.length = 0;
@@ -104,4 +111,97 @@ test('a file whose size cannot be read fails; no empty file is sent in its place
   await expect(fetchOnce(request('/cache/picked.bin'))).rejects.toThrow(/size/);
   expect(mockUploads).toEqual([]);
   expect([...mockFiles.keys()]).toEqual(['file:///cache/picked.bin']);
+});
+
+/** What expo/fetch hands back: a head, and a body that ends or breaks off after one chunk. */
+function answer(breaks: boolean) {
+  let sent = false;
+  const body = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (!sent) controller.enqueue(encode('{"items":'));
+      else if (breaks) controller.error(new Error('unexpected end of stream'));
+      else controller.close();
+      sent = true;
+    },
+  });
+  return {
+    status: 200,
+    url: 'http://s/api/tickets',
+    headers: new Headers({ 'Content-Type': 'application/json' }),
+    body,
+    arrayBuffer: async () => new ArrayBuffer(0),
+  } as unknown as Awaited<ReturnType<typeof fetch>>;
+}
+
+async function read(body: ReadableStream<Uint8Array> | null): Promise<number> {
+  const reader = body?.getReader();
+  let length = 0;
+  for (;;) {
+    const next = await reader?.read();
+    if (next === undefined || next.done) return length;
+    length += next.value.length;
+  }
+}
+
+test('a request keeps no cookies and nothing cached, and hands redirects back', async () => {
+  mockFetch.mockResolvedValue(answer(false));
+  const response = await fetchOnce({
+    method: 'GET',
+    url: 'http://s/api/tickets',
+    headers: [['Authorization', 'Bearer t']],
+  });
+  const [url, init] = mockFetch.mock.calls[0] ?? [];
+  expect(url).toBe('http://s/api/tickets');
+  expect(init).toMatchObject({ method: 'GET', redirect: 'manual', credentials: 'omit' });
+  expect(init?.headers).toEqual([
+    ['Authorization', 'Bearer t'],
+    ['Cache-Control', 'no-store'],
+  ]);
+  expect([response.status, response.url, await read(response.body)]).toEqual([
+    200,
+    'http://s/api/tickets',
+    9,
+  ]);
+});
+
+test('each request has its own abort controller: dropping the answer aborts it alone', async () => {
+  const caller = new AbortController();
+  mockFetch.mockImplementation(async () => answer(false));
+  const get = () =>
+    fetchOnce({ method: 'GET', url: 'http://s/a', headers: [], signal: caller.signal });
+  const first = await get();
+  await get();
+  const [one, two] = mockFetch.mock.calls.map(([, init]) => init?.signal);
+  expect(one).toBeInstanceOf(AbortSignal);
+  expect(new Set([one, two, caller.signal]).size).toBe(3);
+  first.abort();
+  expect([one?.aborted, two?.aborted, caller.signal.aborted]).toEqual([true, false, false]);
+  // The caller's signal still reaches every request it was given to.
+  caller.abort();
+  expect(two?.aborted).toBe(true);
+});
+
+test('a body that breaks off and a request that fails are failures of the connection', async () => {
+  mockFetch.mockResolvedValueOnce(answer(true));
+  const response = await fetchOnce({ method: 'GET', url: 'http://s/a', headers: [] });
+  await expect(read(response.body)).rejects.toBeInstanceOf(TypeError);
+  mockFetch.mockRejectedValueOnce(new Error('fetch failed: Failed to connect'));
+  await expect(fetchOnce({ method: 'GET', url: 'http://s/a', headers: [] })).rejects.toThrow(
+    TypeError,
+  );
+});
+
+test('the upload is cached nowhere and has its own abort controller', async () => {
+  mockFiles.set('file:///cache/picked.bin', encode('file bytes'));
+  const caller = new AbortController();
+  const response = await fetchOnce({ ...request('/cache/picked.bin'), signal: caller.signal });
+  const options = mockUploads[0]?.options;
+  expect(options?.headers).toEqual({
+    'Content-Type': 'multipart/form-data; boundary=b',
+    'Cache-Control': 'no-store',
+  });
+  const own = options?.signal as AbortSignal;
+  expect(own).not.toBe(caller.signal);
+  response.abort();
+  expect([own.aborted, caller.signal.aborted]).toEqual([true, false]);
 });

@@ -6,6 +6,7 @@ import { open, stat } from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
 
+import { ownController } from './abort';
 import type { Incoming, Multipart, Outgoing } from './http.types';
 
 export const redirectsSeen = true;
@@ -54,10 +55,12 @@ function bodyStream(response: http.IncomingMessage): ReadableStream<Uint8Array> 
   );
 }
 
-function incoming(response: http.IncomingMessage): Incoming {
+function incoming(url: URL, response: http.IncomingMessage, abort: () => void): Incoming {
   const body = bodyStream(response);
   return {
     status: response.statusCode ?? 0,
+    url: url.href,
+    abort,
     headers: {
       get(name) {
         const value = response.headers[name.toLowerCase()];
@@ -172,10 +175,11 @@ export async function fetchOnce(request: Outgoing): Promise<Incoming> {
     headers['Content-Length'] = '0';
   }
   const client = url.protocol === 'https:' ? https : http;
+  const own = ownController(request.signal);
   return await new Promise<Incoming>((resolve, reject) => {
     let outgoing: http.ClientRequest;
     try {
-      outgoing = client.request(url, { method: request.method, headers, signal: request.signal });
+      outgoing = client.request(url, { method: request.method, headers, signal: own.signal });
     } catch (error) {
       // Invalid header names or values.
       reject(connectionFailure(error));
@@ -183,7 +187,14 @@ export async function fetchOnce(request: Outgoing): Promise<Incoming> {
     }
     // Stays attached: a failure after the head arrived reaches the caller through the body.
     outgoing.on('error', (error) => reject(connectionFailure(error)));
-    outgoing.once('response', (response) => resolve(incoming(response)));
+    outgoing.once('response', (response) =>
+      resolve(
+        incoming(url, response, () => {
+          own.abort();
+          response.destroy();
+        }),
+      ),
+    );
     if (body === undefined) outgoing.end();
     else if (body instanceof Uint8Array) outgoing.end(body);
     else sendMultipart(outgoing, body, length, request.onSent ?? (() => undefined));

@@ -13,7 +13,7 @@ export interface Outgoing {
   readonly url: string;
   readonly headers: readonly (readonly [string, string])[];
   readonly body?: Uint8Array<ArrayBuffer> | Multipart;
-  /** Cancels the exchange; what it still delivers then fails. */
+  /** Cancels the exchange; what it still delivers then fails. Each exchange also has its own. */
   readonly signal?: AbortSignal;
   /** Called whenever bytes of the request body have gone out: how many so far, of how many. */
   readonly onSent?: (sent: number, total: number) => void;
@@ -21,9 +21,16 @@ export interface Outgoing {
 
 export interface Incoming {
   readonly status: number;
+  /** The address that answered: where the platform follows redirects itself, the last one. */
+  readonly url: string;
   readonly headers: { get(name: string): string | null };
   readonly body: ReadableStream<Uint8Array> | null;
   arrayBuffer(): Promise<ArrayBuffer>;
+  /**
+   * Ends this exchange through its own abort controller: the connection is let go and a body
+   * still arriving fails. Cancelling the body stream alone does not stop every platform.
+   */
+  abort(): void;
 }
 
 export interface HttpModule {

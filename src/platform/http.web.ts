@@ -1,23 +1,33 @@
 // Browser: its fetch. A script never sees a redirect answer there: the browser follows
 // redirects itself, under its own limit, and drops credentials when the origin changes.
 // Uploads go through XMLHttpRequest, the one browser request that reports bytes going out.
+import { ownController } from './abort';
 import { fileBlob } from './files.web';
 import type { Incoming, Outgoing } from './http.types';
 
 export const redirectsSeen = false;
 
 export async function fetchOnce(request: Outgoing): Promise<Incoming> {
+  const own = ownController(request.signal);
   if (request.body !== undefined && !(request.body instanceof Uint8Array)) {
     const { head, path, tail } = request.body;
-    return await upload(request, new Blob([head, await fileBlob(path), tail]));
+    return await upload(request, new Blob([head, await fileBlob(path), tail]), own);
   }
-  return await fetch(request.url, {
+  const response = await fetch(request.url, {
     method: request.method,
     headers: request.headers.map(([name, value]): [string, string] => [name, value]),
     body: request.body,
     redirect: 'follow',
-    signal: request.signal,
+    signal: own.signal,
   });
+  return {
+    status: response.status,
+    url: response.url === '' ? request.url : response.url,
+    headers: response.headers,
+    body: response.body,
+    arrayBuffer: () => response.arrayBuffer(),
+    abort: () => own.abort(),
+  };
 }
 
 function headerMap(raw: string): Map<string, string> {
@@ -33,38 +43,40 @@ function headerMap(raw: string): Map<string, string> {
   return headers;
 }
 
-function upload(request: Outgoing, body: Blob): Promise<Incoming> {
+function upload(request: Outgoing, body: Blob, own: AbortController): Promise<Incoming> {
   return new Promise<Incoming>((resolve, reject) => {
     const xhr = new XMLHttpRequest();
-    const signal = request.signal;
+    const signal = own.signal;
     const stop = () => xhr.abort();
     xhr.open(request.method, request.url);
     xhr.responseType = 'arraybuffer';
     for (const [name, value] of request.headers) xhr.setRequestHeader(name, value);
     xhr.upload.onprogress = (event) => request.onSent?.(event.loaded, event.total);
     xhr.onload = () => {
-      signal?.removeEventListener('abort', stop);
+      signal.removeEventListener('abort', stop);
       const headers = headerMap(xhr.getAllResponseHeaders());
       const bytes = xhr.response instanceof ArrayBuffer ? xhr.response : new ArrayBuffer(0);
       resolve({
         status: xhr.status,
+        url: request.url,
         headers: { get: (name) => headers.get(name.toLowerCase()) ?? null },
         body: null,
         arrayBuffer: async () => bytes,
+        abort: () => own.abort(),
       });
     };
     const fail = (why: string) => () => {
-      signal?.removeEventListener('abort', stop);
+      signal.removeEventListener('abort', stop);
       reject(new TypeError(why));
     };
     xhr.onerror = fail('The upload failed');
     xhr.onabort = fail('The upload was cancelled');
     xhr.ontimeout = fail('The upload timed out');
-    if (signal?.aborted === true) {
+    if (signal.aborted) {
       reject(new TypeError('The upload was cancelled'));
       return;
     }
-    signal?.addEventListener('abort', stop, { once: true });
+    signal.addEventListener('abort', stop, { once: true });
     xhr.send(body);
   });
 }

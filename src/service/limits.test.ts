@@ -179,6 +179,8 @@ describe('a body shorter than its declared length', () => {
     const chunks = [new Uint8Array(bytes)];
     return {
       status: 200,
+      url: 'http://127.0.0.1/',
+      abort: () => undefined,
       headers: { get: (name) => all.get(name.toLowerCase()) ?? null },
       body: new ReadableStream<Uint8Array>({
         pull(controller) {

@@ -44,9 +44,10 @@ interface Watch {
   readonly onSent?: (sent: number, total: number) => void;
 }
 
-/** Lets go of a response whose body nobody will read. */
+/** Lets go of a response whose body nobody will read: its request is aborted. */
 export function discard(response: Incoming): void {
   response.body?.cancel().catch(() => undefined);
+  response.abort();
 }
 
 /**
@@ -239,6 +240,7 @@ export async function readBody(
       }
     } catch (failure) {
       reader.cancel().catch(() => undefined);
+      response.abort();
       throw failure;
     }
     whole = parts.length === 1 && parts[0] !== undefined ? parts[0] : new Uint8Array(length);

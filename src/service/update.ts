@@ -74,6 +74,7 @@ export class Updater {
         checkLength(response, received);
       } catch (failure) {
         reader?.cancel().catch(() => undefined);
+        response.abort();
         throw failure;
       } finally {
         await sink.close();
