@@ -1,6 +1,9 @@
 // Browser: its fetch. A script never sees a redirect answer there: the browser follows
-// redirects itself, under its own limit, and drops credentials when the origin changes.
-// Uploads go through XMLHttpRequest, the one browser request that reports bytes going out.
+// redirects itself, under its own limit, and drops credentials when the origin changes. So a
+// request with a body follows none (redirect: 'manual'): a browser would carry the body along
+// on 307 and 308, to any origin. Uploads go through XMLHttpRequest, the one browser request
+// that reports bytes going out; it cannot be kept from following, so an upload answered from
+// another address fails once its answer is in.
 import { ownController } from './abort';
 import { fileBlob } from './files.web';
 import type { Incoming, Outgoing } from './http.types';
@@ -13,13 +16,19 @@ export async function fetchOnce(request: Outgoing): Promise<Incoming> {
     const { head, path, tail } = request.body;
     return await upload(request, new Blob([head, await fileBlob(path), tail]), own);
   }
+  const withBody = request.body !== undefined;
   const response = await fetch(request.url, {
     method: request.method,
     headers: request.headers.map(([name, value]): [string, string] => [name, value]),
     body: request.body,
-    redirect: 'follow',
+    redirect: withBody ? 'manual' : 'follow',
     signal: own.signal,
   });
+  // A browser hands back an opaque answer in place of the redirect; other runtimes the redirect.
+  if (withBody && (response.type === 'opaqueredirect' || isRedirect(response.status))) {
+    own.abort();
+    throw new TypeError('A request with a body was redirected');
+  }
   return {
     status: response.status,
     url: response.url === '' ? request.url : response.url,
@@ -28,6 +37,10 @@ export async function fetchOnce(request: Outgoing): Promise<Incoming> {
     arrayBuffer: () => response.arrayBuffer(),
     abort: () => own.abort(),
   };
+}
+
+function isRedirect(status: number): boolean {
+  return status >= 300 && status < 400;
 }
 
 function headerMap(raw: string): Map<string, string> {
@@ -54,6 +67,10 @@ function upload(request: Outgoing, body: Blob, own: AbortController): Promise<In
     xhr.upload.onprogress = (event) => request.onSent?.(event.loaded, event.total);
     xhr.onload = () => {
       signal.removeEventListener('abort', stop);
+      if (xhr.responseURL !== '' && new URL(xhr.responseURL).href !== new URL(request.url).href) {
+        reject(new TypeError('The upload was redirected'));
+        return;
+      }
       const headers = headerMap(xhr.getAllResponseHeaders());
       const bytes = xhr.response instanceof ArrayBuffer ? xhr.response : new ArrayBuffer(0);
       resolve({

@@ -50,6 +50,8 @@ interface Target {
   readonly signedIn: boolean;
   /** Bound by the 30-second limit on the response head (the release check by its own). */
   readonly limited: boolean;
+  /** May follow a redirect to another origin: a GET without a body that is no download. */
+  readonly mayLeave: boolean;
   readonly run: () => Promise<unknown>;
 }
 
@@ -60,6 +62,7 @@ const targets: readonly Target[] = [
     path: '/api/auth/login',
     signedIn: false,
     limited: true,
+    mayLeave: false,
     run: () => Api.login(DEMO.email, DEMO.password),
   },
   {
@@ -68,6 +71,7 @@ const targets: readonly Target[] = [
     path: '/api/tickets',
     signedIn: true,
     limited: true,
+    mayLeave: true,
     run: () => Api.tickets(),
   },
   {
@@ -76,6 +80,7 @@ const targets: readonly Target[] = [
     path: '/api/tickets',
     signedIn: true,
     limited: true,
+    mayLeave: false,
     run: () => Api.createTicket('Printer', 1n, 'Normal', 'It prints nothing.'),
   },
   {
@@ -84,6 +89,7 @@ const targets: readonly Target[] = [
     path: '/api/tickets/1001/messages/upload',
     signedIn: true,
     limited: false,
+    mayLeave: false,
     run: () => Api.replyWithFile(1001n, 'see the file', { path: picked, name: 'log.bin' }),
   },
   {
@@ -92,6 +98,7 @@ const targets: readonly Target[] = [
     path: '/api/attachments/1',
     signedIn: true,
     limited: false,
+    mayLeave: false,
     run: () => Api.downloadAttachment(1n),
   },
   {
@@ -100,6 +107,7 @@ const targets: readonly Target[] = [
     path: '/api/app/version',
     signedIn: true,
     limited: true,
+    mayLeave: true,
     run: () => Updater.check(),
   },
   {
@@ -108,6 +116,7 @@ const targets: readonly Target[] = [
     path: PACKAGE,
     signedIn: true,
     limited: false,
+    mayLeave: false,
     run: () =>
       Updater.download(
         { versionCode: 601011230n, size: 64n * 1024n, url: PACKAGE },
@@ -284,21 +293,31 @@ describe.each(targets)('$name', (target) => {
     });
   }
 
-  test('a redirect to another origin: the token does not follow', async () => {
+  test('a redirect to another origin: the token does not follow, and only a plain GET does', async () => {
     await prepare(target);
     const location = `${other().url}${target.path}`;
     fault(target, { kind: 'redirect', location, status: target.method === 'POST' ? 307 : 302 });
     const start = other().requests.length;
-    await target.run().catch(() => undefined);
+    const outcome = await target.run().then(
+      () => 'done',
+      (e: unknown) => e,
+    );
     const [first] = received();
-    const [followed] = other().requests.slice(start);
+    const followed = other().requests.slice(start);
     expect(first?.headers.authorization).toBe(
       target.signedIn && target.path !== PACKAGE ? `Bearer ${session.token}` : undefined,
     );
-    expect([followed?.method, followed?.path]).toEqual([target.method, target.path]);
-    const names = followed?.rawHeaders.filter((_, i) => i % 2 === 0).map((n) => n.toLowerCase());
-    expect(names).not.toContain('authorization');
-    // A POST answered with 307 goes on as it was, body included; only the token stays behind.
-    expect(followed?.bodyLength).toBe(first?.bodyLength);
+    if (target.mayLeave) {
+      // It goes on there, without the token; what that origin answers is its own.
+      expect(followed.map((r) => [r.method, r.path])).toEqual([[target.method, target.path]]);
+      const names = followed[0]?.rawHeaders.filter((_, i) => i % 2 === 0);
+      expect(names?.map((n) => n.toLowerCase())).not.toContain('authorization');
+    } else {
+      // A body, an attachment or the package goes nowhere else, and nothing comes from there.
+      expect(outcome).toBeInstanceOf(TypeError);
+      expect(followed).toEqual([]);
+      expectSessionKept();
+      await expectFilesKept();
+    }
   });
 });

@@ -165,17 +165,22 @@ test('the token is stored under "token" alone', async () => {
   expect(Object.values(rest).filter((v) => v.includes(token))).toEqual([]);
 });
 
-test('the package download never carries "Authorization", across redirects either', async () => {
+test('the package download never carries "Authorization", nor follows to another origin', async () => {
   const elsewhere = `${other().url}${PACKAGE}`;
   service().fault({ path: '/old.apk' }, { kind: 'redirect', location: '/older.apk' });
-  service().fault({ path: '/older.apk' }, { kind: 'redirect', location: elsewhere, status: 307 });
+  service().fault({ path: '/older.apk' }, { kind: 'redirect', location: PACKAGE, status: 307 });
+  service().fault({ path: '/moved.apk' }, { kind: 'redirect', location: elsewhere, status: 307 });
   const mark = service().requests.length;
   const otherMark = other().requests.length;
   await expect(
-    Updater.download({ versionCode: 1n, size: 100n, url: '/old.apk' }, () => undefined),
+    Updater.download({ versionCode: 1n, size: 4096n, url: '/old.apk' }, () => undefined),
   ).resolves.toBe(join(dir(), 'update.apk'));
-  const sent = [...service().requests.slice(mark), ...other().requests.slice(otherMark)];
-  expect(sent.map((r) => r.path)).toEqual(['/old.apk', '/older.apk', PACKAGE]);
+  await expect(
+    Updater.download({ versionCode: 1n, size: 100n, url: '/moved.apk' }, () => undefined),
+  ).rejects.toBeInstanceOf(TypeError);
+  expect(other().requests.slice(otherMark)).toEqual([]);
+  const sent = service().requests.slice(mark);
+  expect(sent.map((r) => r.path)).toEqual(['/old.apk', '/older.apk', PACKAGE, '/moved.apk']);
   for (const request of sent) {
     const names = request.rawHeaders.filter((_, i) => i % 2 === 0).map((n) => n.toLowerCase());
     expect(names).not.toContain('authorization');
@@ -190,8 +195,15 @@ test('the token follows no redirect to another origin, whatever the request', as
     service().fault({ path }, { kind: 'redirect', location: `${other().url}${path}`, status });
     await run().catch(() => undefined);
   }
+  // Only the GETs without a body that are no downloads go on there, without the token.
   const reached = other().requests.slice(otherMark);
-  expect(reached.length).toBeGreaterThanOrEqual(operations.length);
+  expect(reached.map((r) => `${r.method} ${r.path}`)).toEqual([
+    'GET /api/me',
+    'GET /api/tickets',
+    'GET /api/tickets/1001',
+    'GET /api/departments',
+    'GET /api/app/version',
+  ]);
   expect(requestsCarrying(reached, token)).toEqual([]);
   expect(reached.filter((r) => r.headers.authorization !== undefined)).toEqual([]);
 });

@@ -38,10 +38,12 @@ function withoutHeader(headers: HeaderList, name: string): HeaderList {
   return headers.filter(([key]) => key.toLowerCase() !== name.toLowerCase());
 }
 
-/** What an exchange reports back while it runs, and how it is cancelled. */
+/** What an exchange reports back while it runs, how it is cancelled, and where it may lead. */
 interface Watch {
   readonly signal?: AbortSignal;
   readonly onSent?: (sent: number, total: number) => void;
+  /** A download: its answer comes from the origin it was asked of, or not at all. */
+  readonly ownOrigin?: boolean;
 }
 
 /** Lets go of a response whose body nobody will read: its request is aborted. */
@@ -50,10 +52,23 @@ export function discard(response: Incoming): void {
   response.abort();
 }
 
+/** Why the move from `from` to `to` is refused, or undefined when it may be made. */
+function refusedMove(from: URL, to: URL, mayLeave: boolean): string | undefined {
+  if (to.protocol !== 'http:' && to.protocol !== 'https:') {
+    return `to an unsupported address: ${to.protocol}`;
+  }
+  if (from.protocol === 'https:' && to.protocol === 'http:') return 'from https to http';
+  if (to.origin !== from.origin && !mayLeave) return 'to another origin';
+  return undefined;
+}
+
 /**
  * One exchange. Where the platform shows redirect answers, at most five are followed, by the
  * rules browsers use: "Authorization" is dropped when the origin changes, and a POST answered
- * with 301, 302 or 303 goes on as a GET without its body.
+ * with 301, 302 or 303 goes on as a GET without its body. Secrets never follow elsewhere: no
+ * redirect leads from https to http; a request with a body, or a download, fails where a
+ * redirect would change the origin. Where the platform follows redirects itself, an answer
+ * that came from where these rules forbid is dropped and the exchange fails.
  */
 export async function exchange(
   method: Method,
@@ -62,16 +77,23 @@ export async function exchange(
   body?: Uint8Array<ArrayBuffer> | Multipart,
   watch: Watch = {},
 ): Promise<Incoming> {
+  const { ownOrigin = false, ...report } = watch;
+  const mayLeave = body === undefined && !ownOrigin;
   for (let redirects = 0; ; redirects += 1) {
-    const response = await fetchOnce({ method, url: url.href, headers, body, ...watch });
+    const response = await fetchOnce({ method, url: url.href, headers, body, ...report });
+    if (!redirectsSeen) {
+      const refused = refusedMove(url, new URL(response.url), mayLeave);
+      if (refused === undefined) return response;
+      discard(response);
+      throw new TypeError(`The answer came by a redirect ${refused}`);
+    }
     const location = response.headers.get('location');
-    if (!redirectsSeen || !REDIRECTS.has(response.status) || location === null) return response;
+    if (!REDIRECTS.has(response.status) || location === null) return response;
     discard(response);
     if (redirects === MAX_REDIRECTS) throw new TypeError('Too many redirects');
     const next = new URL(location, url);
-    if (next.protocol !== 'http:' && next.protocol !== 'https:') {
-      throw new TypeError(`Redirect to an unsupported address: ${next.protocol}`);
-    }
+    const refused = refusedMove(url, next, mayLeave);
+    if (refused !== undefined) throw new TypeError(`Redirect ${refused}`);
     if (next.origin !== url.origin) headers = withoutHeader(headers, 'Authorization');
     const status = response.status;
     if (
@@ -383,9 +405,9 @@ export async function sendForm(
 }
 
 /**
- * The bytes of a GET answer, read whole into memory; an answer above 399 is decoded into its
- * ApiException. No time limit; it fails once nothing has moved for `idleMs`. `onProgress` gets
- * the fraction received so far, when the answer declares its length.
+ * The bytes of a download, read whole into memory, from the origin asked alone; an answer above
+ * 399 is decoded into its ApiException. No time limit; it fails once nothing has moved for
+ * `idleMs`. `onProgress` gets the fraction received so far, when the answer declares its length.
  */
 export async function fetchBytes(
   url: URL,
@@ -397,7 +419,7 @@ export async function fetchBytes(
   const idle = new IdleLimit(idleMs, what);
   try {
     const response = await idle.guard(
-      exchange('GET', url, headers, undefined, { signal: idle.signal }),
+      exchange('GET', url, headers, undefined, { signal: idle.signal, ownOrigin: true }),
     );
     const total = response.status > 399 ? 0 : (declaredLength(response) ?? 0);
     const bytes = await idle.guard(

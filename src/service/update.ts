@@ -50,7 +50,10 @@ export class Updater {
     try {
       // The package needs no session: no header of the client's own goes with it.
       const response = await idle.guard(
-        exchange('GET', Api.uri(release.url), [], undefined, { signal: idle.signal }),
+        exchange('GET', Api.uri(release.url), [], undefined, {
+          signal: idle.signal,
+          ownOrigin: true,
+        }),
       );
       if (response.status !== 200) {
         discard(response);
