@@ -433,7 +433,7 @@ describe('time limit and connection', () => {
     expect(received()).toHaveLength(1);
   });
 
-  it('puts no limit on the body once the head is in', async () => {
+  it('gives the body a limit of its own, apart from the head limit', async () => {
     await signIn();
     // The head has to come within the limit also on a busy machine; the body comes later.
     Api.headTimeoutMs = 1000;

@@ -27,7 +27,17 @@ import {
   signOut,
   storeToken,
 } from './stored_session';
-import { fetchBytes, sendForm, sendJson, type BodyValue, type HeaderList } from './transport';
+import {
+  BODY_LIMIT_MS,
+  fetchBytes,
+  MAX_ANSWER_BYTES,
+  sendForm,
+  sendJson,
+  type BodyValue,
+  type HeaderList,
+  type JsonLimits,
+  type TransferLimits,
+} from './transport';
 import type { Method } from './transport';
 import { writeBytes } from '../platform/files';
 import { noteOwnTicket } from '../state/notified';
@@ -67,8 +77,26 @@ export class Api {
   }
   /** How long a JSON request may wait for the answer's head; tests shorten it. */
   static headTimeoutMs = 30_000;
+  /** How long a JSON answer's body may take after its head; tests shorten it. */
+  static bodyTimeoutMs = BODY_LIMIT_MS;
+  /** The most bytes a JSON answer may hold; tests lower it. */
+  static maxAnswerBytes = MAX_ANSWER_BYTES;
   /** How long an upload or a download may stand still before it fails. */
   static idleTimeoutMs = 60_000;
+
+  /** The limits of a JSON exchange as they stand now; `signal` cancels it. */
+  static jsonLimits(signal?: AbortSignal): JsonLimits {
+    return {
+      headLimitMs: Api.headTimeoutMs,
+      bodyLimitMs: Api.bodyTimeoutMs,
+      maxBytes: Api.maxAnswerBytes,
+      signal,
+    };
+  }
+
+  private static transferLimits(): TransferLimits {
+    return { idleMs: Api.idleTimeoutMs, maxBytes: Api.maxAnswerBytes };
+  }
 
   static load(): Promise<void> {
     return loadSession();
@@ -145,7 +173,7 @@ export class Api {
     onProgress?: (fraction: number) => void,
   ): Promise<void> {
     const url = Api.uri(`/api/tickets/${id}/messages/upload`);
-    await sendForm(url, Api.headers(), body, file, Api.idleTimeoutMs, onProgress);
+    await sendForm(url, Api.headers(), body, file, Api.transferLimits(), onProgress);
   }
 
   static async setStatus(id: bigint): Promise<Json | undefined> {
@@ -163,7 +191,7 @@ export class Api {
   ): Promise<string> {
     const url = Api.uri(`/api/attachments/${id}`);
     const what = 'The attachment download';
-    const bytes = await fetchBytes(url, Api.headers(), Api.idleTimeoutMs, what, onProgress);
+    const bytes = await fetchBytes(url, Api.headers(), Api.transferLimits(), what, onProgress);
     const path = `${await Native.cacheDir()}/${name}`;
     await writeBytes(path, bytes);
     return path;
@@ -200,10 +228,8 @@ export class Api {
     options: { readonly signal?: AbortSignal; readonly session?: Credentials } = {},
   ): Promise<Json | undefined> {
     const { signal, session = { server: Api.server, token: Api.token } } = options;
-    return await sendJson(method, Api.uri(path, session.server), Api.headers(session.token), body, {
-      headLimitMs: Api.headTimeoutMs,
-      signal,
-    });
+    const url = Api.uri(path, session.server);
+    return await sendJson(method, url, Api.headers(session.token), body, Api.jsonLimits(signal));
   }
 
   private static async authenticate(

@@ -1,6 +1,6 @@
 // One exchange with the ticket service and what every exchange shares: redirects, the time
-// limits, reading and checking bodies, turning an answer into JSON or ApiException, and the
-// multipart form of an upload. It knows no paths and no session: the endpoints (./api) give it
+// and size limits, reading and checking bodies, turning an answer into JSON or ApiException,
+// and the multipart form of an upload. It knows no paths and no session: the endpoints (./api) give it
 // the address and the headers.
 import { parseJson, isObject, type Json } from './json';
 import type { PickedFile } from './native';
@@ -33,6 +33,17 @@ export type BodyValue = string | bigint | boolean;
 
 const MAX_REDIRECTS = 5;
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+/** The most bytes a JSON answer's body may hold; a list of 10,000 tickets is about 3 MB. */
+export const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
+/** How long a JSON answer's whole body may take, counted from the arrival of its head. */
+export const BODY_LIMIT_MS = 60_000;
+
+/** What the body of a JSON answer may take: bytes, and time after its head. */
+export interface BodyLimits {
+  readonly maxBytes: number;
+  readonly bodyLimitMs: number;
+}
 
 function withoutHeader(headers: HeaderList, name: string): HeaderList {
   return headers.filter(([key]) => key.toLowerCase() !== name.toLowerCase());
@@ -232,21 +243,47 @@ function anyOf(first: AbortSignal, second: AbortSignal | undefined): AbortSignal
   return both.signal;
 }
 
-/** The whole body at once, its length checked. */
-export async function wholeBody(response: Incoming): Promise<Uint8Array> {
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  checkLength(response, bytes.length);
-  return bytes;
+function tooLarge(maxBytes: number): SyntaxError {
+  return new SyntaxError(`The answer is larger than ${maxBytes} bytes`);
 }
 
-/** The whole body, chunk by chunk where it streams; `onChunk` sees each chunk arrive. */
+/**
+ * The whole body of a JSON answer, its length checked. It fails as a broken answer once it
+ * passes `maxBytes`, at once when it declares more, and as a time-out when it takes longer than
+ * `bodyLimitMs`; either way its request is aborted and the rest is never read.
+ */
+export async function wholeBody(
+  response: Incoming,
+  limits: BodyLimits = { maxBytes: MAX_ANSWER_BYTES, bodyLimitMs: BODY_LIMIT_MS },
+): Promise<Uint8Array> {
+  const declared = declaredLength(response);
+  if (declared !== undefined && declared > limits.maxBytes) {
+    discard(response);
+    throw tooLarge(limits.maxBytes);
+  }
+  return await withinLimit(
+    (signal) => {
+      signal.addEventListener('abort', () => discard(response), { once: true });
+      return readBody(response, undefined, limits.maxBytes);
+    },
+    limits.bodyLimitMs,
+    'The response body',
+  );
+}
+
+/**
+ * The whole body, chunk by chunk where it streams; `onChunk` sees each chunk arrive. More than
+ * `maxBytes` fails as a broken answer. A failure aborts the request.
+ */
 export async function readBody(
   response: Incoming,
   onChunk: (received: number) => void = () => undefined,
+  maxBytes = Infinity,
 ): Promise<Uint8Array> {
   let whole: Uint8Array;
   if (response.body === null) {
     whole = new Uint8Array(await response.arrayBuffer());
+    if (whole.length > maxBytes) throw tooLarge(maxBytes);
     onChunk(whole.length);
   } else {
     const parts: Uint8Array[] = [];
@@ -256,8 +293,9 @@ export async function readBody(
       for (;;) {
         const next = await reader.read();
         if (next.done) break;
-        parts.push(next.value);
         length += next.value.length;
+        if (length > maxBytes) throw tooLarge(maxBytes);
+        parts.push(next.value);
         onChunk(length);
       }
     } catch (failure) {
@@ -309,17 +347,23 @@ function jsonBody(members: Record<string, BodyValue>): Uint8Array<ArrayBuffer> {
   return new TextEncoder().encode(`{${parts.join(',')}}`);
 }
 
+/** The limits of a JSON exchange, and the signal that cancels it. */
+export interface JsonLimits extends BodyLimits {
+  readonly headLimitMs: number;
+  readonly signal?: AbortSignal;
+}
+
 /**
  * A JSON exchange: the body (when given) sent as JSON, the answer read whole and decoded. The
- * answer's head must come within `headLimitMs`; its body may take as long as it takes.
- * `headers` carry no content type: it is added with a body.
+ * answer's head must come within `headLimitMs`, its body within `bodyLimitMs` after that and
+ * within `maxBytes`. `headers` carry no content type: it is added with a body.
  */
 export async function sendJson(
   method: Method,
   url: URL,
   headers: HeaderList,
   body: Record<string, BodyValue> | undefined,
-  limits: { readonly headLimitMs: number; readonly signal?: AbortSignal },
+  limits: JsonLimits,
 ): Promise<Json | undefined> {
   const sent: HeaderList =
     body === undefined
@@ -332,7 +376,7 @@ export async function sendJson(
     'The response head',
     discard,
   );
-  return decode(response.status, await wholeBody(response));
+  return decode(response.status, await wholeBody(response, limits));
 }
 
 /** File names are quoted in the part header, so line breaks and quotes are escaped. */
@@ -368,6 +412,12 @@ function multipart(text: string, file: PickedFile, separator: string): Multipart
   };
 }
 
+/** The limits of a transfer: how long it may stand still, how large its JSON answer may be. */
+export interface TransferLimits {
+  readonly idleMs: number;
+  readonly maxBytes: number;
+}
+
 /**
  * Posts a form of two parts, the text as "body" and the file as "file", streamed from storage,
  * and decodes the answer. No time limit; it fails once nothing has moved for `idleMs`.
@@ -378,7 +428,7 @@ export async function sendForm(
   headers: HeaderList,
   text: string,
   file: PickedFile,
-  idleMs: number,
+  limits: TransferLimits,
   onProgress?: (fraction: number) => void,
 ): Promise<Json | undefined> {
   const separator = boundary();
@@ -386,7 +436,7 @@ export async function sendForm(
     ...headers,
     ['Content-Type', `multipart/form-data; boundary=${separator}`],
   ];
-  const idle = new IdleLimit(idleMs, 'The upload');
+  const idle = new IdleLimit(limits.idleMs, 'The upload');
   const moved = () => idle.moved();
   const progress = (done: number, total: number) => {
     idle.moved();
@@ -398,7 +448,7 @@ export async function sendForm(
       exchange('POST', url, sent, form, { signal: idle.signal, onSent: progress }),
     );
     moved();
-    return decode(response.status, await idle.guard(readBody(response, moved)));
+    return decode(response.status, await idle.guard(readBody(response, moved, limits.maxBytes)));
   } finally {
     idle.end();
   }
@@ -412,23 +462,28 @@ export async function sendForm(
 export async function fetchBytes(
   url: URL,
   headers: HeaderList,
-  idleMs: number,
+  limits: TransferLimits,
   what: string,
   onProgress?: (fraction: number) => void,
 ): Promise<Uint8Array> {
-  const idle = new IdleLimit(idleMs, what);
+  const idle = new IdleLimit(limits.idleMs, what);
   try {
     const response = await idle.guard(
       exchange('GET', url, headers, undefined, { signal: idle.signal, ownOrigin: true }),
     );
-    const total = response.status > 399 ? 0 : (declaredLength(response) ?? 0);
+    const refused = response.status > 399;
+    const total = refused ? 0 : (declaredLength(response) ?? 0);
     const bytes = await idle.guard(
-      readBody(response, (received) => {
-        idle.moved();
-        if (total > 0) onProgress?.(Math.min(received / total, 1));
-      }),
+      readBody(
+        response,
+        (received) => {
+          idle.moved();
+          if (total > 0) onProgress?.(Math.min(received / total, 1));
+        },
+        refused ? limits.maxBytes : Infinity,
+      ),
     );
-    if (response.status > 399) decode(response.status, bytes);
+    if (refused) decode(response.status, bytes);
     return bytes;
   } finally {
     idle.end();

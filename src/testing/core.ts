@@ -58,6 +58,8 @@ export function resetClient(service: RefServer, entries?: Record<string, string>
   Api.name = '';
   Api.company = '';
   Api.headTimeoutMs = 30_000;
+  Api.bodyTimeoutMs = 60_000;
+  Api.maxAnswerBytes = 32 * 1024 * 1024;
   Updater.installed = undefined;
   Updater.checkTimeoutMs = 10_000;
   Updater.signerSha256 = signerSha256;
