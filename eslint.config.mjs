@@ -108,6 +108,33 @@ export default tseslint.config(
                 '^(react|react-native|react-native-paper|@react-navigation/.*|expo(-.*)?|@expo/.*)(/.*)?$',
               message: 'The core imports no React, React Native, Expo or navigation code.',
             },
+            {
+              regex: '(^|/)(ui|navigation)/|(^|/)main$',
+              message: 'The core lies below the screens and the navigation: it never imports them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Text rules are pure: they stand on nothing but each other.
+    files: ['src/text/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./',
+              message: 'src/text imports only src/text.',
+            },
+            {
+              regex:
+                '^(react|react-native|react-native-paper|@react-navigation/.*|expo(-.*)?|@expo/.*)(/.*)?$',
+              message: 'The core imports no React, React Native, Expo or navigation code.',
+            },
           ],
         },
       ],

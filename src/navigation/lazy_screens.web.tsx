@@ -7,7 +7,7 @@ import { View } from 'react-native';
 import { LoadFailed } from '../ui/components/load_failed';
 import type * as SignedInModule from './signed_in_screens';
 import type * as UpdateModule from '../ui/screens/update';
-import { strings } from '../ui/strings';
+import { strings } from '../text/strings';
 import { centredPage, Waiting } from '../ui/waiting';
 
 interface Piece<M> {

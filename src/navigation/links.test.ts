@@ -10,7 +10,7 @@ import { releaseParam } from './release_param';
 import { pathOf, type RouteArgs, type RouteName } from './routes';
 import { navigatorKey } from './screen_handles';
 import { resetStore, storeSnapshot } from '../platform/store';
-import { strings } from '../ui/strings';
+import { strings } from '../text/strings';
 import { demoSignIn, renderApp, settle, stackRoutes, stackScreens } from '../testing/screens';
 
 const server = demoSignIn({ native: { versionCode: () => 501011230 } });

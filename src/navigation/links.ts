@@ -6,7 +6,7 @@ import {
   type PathConfigMap,
 } from '@react-navigation/native';
 
-import { strings } from '../ui/strings';
+import { strings } from '../text/strings';
 import { phaseSnapshot } from './phase';
 import {
   ROUTES,

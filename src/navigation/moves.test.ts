@@ -6,7 +6,7 @@ import { Api } from '../service/api';
 import { pop, push, replace, reset } from './moves';
 import type { RouteArgs, RouteName } from './routes';
 import { navigatorKey } from './screen_handles';
-import { strings } from '../ui/strings';
+import { strings } from '../text/strings';
 import { demoSignIn, renderApp, settle, stackRoutes, stackScreens } from '../testing/screens';
 
 const server = demoSignIn({ native: { versionCode: () => 501011230 } });

@@ -7,7 +7,7 @@ import React, { type ComponentType } from 'react';
 import type { Session } from '../state/session';
 import { LoginScreen } from '../ui/screens/login';
 import { StartScreen } from '../ui/screens/start';
-import { strings } from '../ui/strings';
+import { strings } from '../text/strings';
 import { signedInScreen, UpdateScreen } from './lazy_screens';
 import { releaseOf, type ReleaseParam } from './release_param';
 

@@ -8,7 +8,7 @@ import { DEMO, startServer, type RefServer } from '../../server/service';
 import { Api } from '../service/api';
 import { Native } from '../service/native';
 import { NOTIFIED_KEY } from '../service/notify';
-import { strings } from '../ui/strings';
+import { strings } from '../text/strings';
 import { PICKED_FOLDER, SAVE_FOLDER_KEY, installApk } from './channel.native';
 import { CHANNEL_ID, NOTIFY_TASK, runTask } from './notifications.native';
 

@@ -10,7 +10,7 @@ import { fileUri, plainPath } from './files.native';
 import { readItem, writeItem } from './store.native';
 import { nextTask } from './tasks';
 import { safeName } from '../text/file_name';
-import { strings } from '../ui/strings';
+import { strings } from '../text/strings';
 
 export { startNotify, stopNotify } from './notifications.native';
 

@@ -10,7 +10,7 @@ import { setChannelHandler } from '../platform/channel';
 import { FILE_PIECE } from '../platform/http';
 import { resetStore, storeSnapshot } from '../platform/store';
 import { nativeSide, resetClient, sharedScratchDir, sharedService } from '../testing/core';
-import { strings } from '../ui/strings';
+import { strings } from '../text/strings';
 
 const SERVER_ERROR = strings.serverError;
 

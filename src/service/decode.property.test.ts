@@ -40,7 +40,7 @@ import {
 } from '../testing/json';
 import type { Attachment, Department, Message, TicketDetail, TicketSummary } from './contract';
 import { Updater, type Release } from './update';
-import { strings } from '../ui/strings';
+import { strings } from '../text/strings';
 
 jest.setTimeout(120_000);
 

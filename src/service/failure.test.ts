@@ -2,7 +2,7 @@ import { ApiException, TimeoutError } from './api';
 import { classify, failureText } from './failure';
 import { FormatError } from './json';
 import { PackageRejected } from './package_check';
-import { strings } from '../ui/strings';
+import { strings } from '../text/strings';
 
 test.each<[string, unknown, string, string]>([
   ['a refusal of the service', new ApiException(400, 'نادرست'), 'service', 'نادرست'],

@@ -2,7 +2,7 @@
 import { ApiException, TimeoutError } from './transport';
 import { FormatError } from './json';
 import { PackageRejected } from './package_check';
-import { strings } from '../ui/strings';
+import { strings } from '../text/strings';
 
 export type Failure =
   /** The service refused, with its own text for the user. */

@@ -17,7 +17,7 @@ import {
   sharedService,
 } from '../testing/core';
 import { Updater } from './update';
-import { strings } from '../ui/strings';
+import { strings } from '../text/strings';
 
 const DOWNLOAD_FAILED = strings.downloadFailed;
 const PACKAGE = '/downloads/ticketing.apk';

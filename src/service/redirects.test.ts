@@ -12,7 +12,7 @@ import { setChannelHandler } from '../platform/channel';
 import { resetStore } from '../platform/store';
 import { nativeSide, sharedScratchDir } from '../testing/core';
 import { smallServer, trustLoopbackCertificate, type SmallServer } from '../testing/servers';
-import { strings } from '../ui/strings';
+import { strings } from '../text/strings';
 
 const TOKEN = 'the-token';
 const dir = sharedScratchDir('redirects-');

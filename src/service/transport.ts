@@ -6,7 +6,7 @@ import { parseJson, isObject, type Json } from './json';
 import type { PickedFile } from './native';
 import { fetchOnce, redirectsSeen } from '../platform/http';
 import type { Incoming, Multipart } from '../platform/http.types';
-import { strings } from '../ui/strings';
+import { strings } from '../text/strings';
 
 export class ApiException extends Error {
   readonly statusCode: number;

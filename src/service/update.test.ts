@@ -8,7 +8,7 @@ import { setChannelHandler } from '../platform/channel';
 import { nativeSide, resetClient, sharedScratchDir, sharedService } from '../testing/core';
 import { APPLICATION_ID, PackageRejected } from './package_check';
 import { Updater, type Release } from './update';
-import { strings } from '../ui/strings';
+import { strings } from '../text/strings';
 
 const DOWNLOAD_FAILED = strings.downloadFailed;
 const PACKAGE = '/downloads/ticketing.apk';

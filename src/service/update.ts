@@ -16,7 +16,7 @@ import { Native } from './native';
 import { APPLICATION_ID, checkPackage, type PackageFacts, PackageRejected } from './package_check';
 import { signerSha256 } from '../platform/env';
 import { openSink, openSlices, removeFile } from '../platform/files';
-import { strings } from '../ui/strings';
+import { strings } from '../text/strings';
 
 export type { Release };
 

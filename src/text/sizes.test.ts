@@ -1,5 +1,5 @@
 import { sizeText } from './sizes';
-import { strings } from '../ui/strings';
+import { strings } from './strings';
 
 const KB = strings.sizes.kilobytes;
 const MB = strings.sizes.megabytes;

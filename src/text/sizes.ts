@@ -1,6 +1,6 @@
 // File sizes as the user reads them: whole kilobytes below a megabyte, tenths of a megabyte
 // from there, the way the update screen writes a package's size.
-import { strings } from '../ui/strings';
+import { strings } from './strings';
 
 const KIB = 1024;
 const MIB = 1024 * 1024;

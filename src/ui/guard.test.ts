@@ -6,7 +6,7 @@ import { push } from '../navigation/moves';
 import { setChannelHandler } from '../platform/channel';
 import { resetStore, storeSnapshot } from '../platform/store';
 import { closedAddress, message, renderApp, settle, stackScreens } from '../testing/screens';
-import { strings } from './strings';
+import { strings } from '../text/strings';
 
 const here = { mounted: true };
 const gone = { mounted: false };

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { strings } from './strings';
+import { strings } from '../text/strings';
 import { palette } from './theme';
 
 /** The start screen's look: a spinner on the page, with no text (it needs no font). */

@@ -8,7 +8,7 @@ import { pop } from '../../navigation/moves';
 import { column } from './column';
 import { ScreenTitle } from './screen_title';
 import { Tooltip } from './tooltip';
-import { strings } from '../strings';
+import { strings } from '../../text/strings';
 import { palette } from '../theme';
 
 // The toolkit's Persian tooltip of the back button.

@@ -3,9 +3,9 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { downloadOf, type Attachment as AttachmentData } from '../../service/contract';
-import { isImageName, previewUri } from '../../state/previews';
+import { isImageName, previewUri } from '../../service/previews';
 import { sizeText } from '../../text/sizes';
-import { strings } from '../strings';
+import { strings } from '../../text/strings';
 import { palette } from '../theme';
 import { ImageViewer } from './image_viewer';
 

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { strings } from '../strings';
+import { strings } from '../../text/strings';
 import { FileName } from './file_name';
 import { ProgressLine } from './progress_line';
 

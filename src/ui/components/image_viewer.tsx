@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { strings } from '../strings';
+import { strings } from '../../text/strings';
 import { palette } from '../theme';
 
 const web = Platform.OS === 'web';

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { strings } from '../strings';
+import { strings } from '../../text/strings';
 import { column } from './column';
 import { palette } from '../theme';
 

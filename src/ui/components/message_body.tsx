@@ -6,7 +6,7 @@ import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { BODY_STEP, cut } from '../../text/cut';
-import { strings } from '../strings';
+import { strings } from '../../text/strings';
 import { UserText } from './text_block';
 
 export function MessageBody({

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import type { Message } from '../../service/contract';
 import { renderWidget } from '../../testing/screens';
-import { strings } from '../strings';
+import { strings } from '../../text/strings';
 import { MessageCard } from './message_card';
 
 // The device's variant: the kind leads what a screen reader hears of the card's first line.

@@ -5,7 +5,7 @@ import { Platform, StyleSheet } from 'react-native';
 
 import type { Message } from '../../service/contract';
 import { lineMember } from '../../text/cut';
-import { strings } from '../strings';
+import { strings } from '../../text/strings';
 import { palette } from '../theme';
 import { Panel } from './panel';
 import { ComposedLine, named } from './user_text';

@@ -3,7 +3,7 @@ import React, { useContext, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, TextInput, type TextInputProps } from 'react-native-paper';
 
-import { strings } from '../strings';
+import { strings } from '../../text/strings';
 import { Tooltip } from './tooltip';
 
 const t = strings.files;

@@ -8,7 +8,7 @@ import { sizeText } from '../../text/sizes';
 import { FileName } from './file_name';
 import { ProgressLine } from './progress_line';
 import { Tooltip } from './tooltip';
-import { strings } from '../strings';
+import { strings } from '../../text/strings';
 import { palette } from '../theme';
 
 /** The size of a picked file, once read; a size that cannot be read is simply not shown. */

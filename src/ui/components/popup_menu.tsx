@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
-import { strings } from '../strings';
+import { strings } from '../../text/strings';
 
 /**
  * Paper's Menu moves the focus to its anchor as soon as it is mounted closed, so it is mounted

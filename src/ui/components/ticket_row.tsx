@@ -3,7 +3,7 @@ import React from 'react';
 import { Pressable, type PressableStateCallbackType, StyleSheet, Text, View } from 'react-native';
 
 import { lineMember } from '../../text/cut';
-import { strings } from '../strings';
+import { strings } from '../../text/strings';
 import { palette } from '../theme';
 import { Panel } from './panel';
 import { StatusBadge } from './status_badge';

@@ -4,7 +4,7 @@
 import React from 'react';
 
 import { lineMember } from '../../text/cut';
-import { strings } from '../strings';
+import { strings } from '../../text/strings';
 import { palette } from '../theme';
 import { pageRules } from './page_rules';
 import { BADGE_COLOURS, OTHER_BADGE } from './status_badge';

@@ -5,7 +5,7 @@ import { Api } from '../../service/api';
 import { storeSnapshot } from '../../platform/store';
 import { demoSignIn, message, renderApp, settle, stackScreens } from '../../testing/screens';
 import { pop } from '../../navigation/moves';
-import { strings } from '../strings';
+import { strings } from '../../text/strings';
 
 const t = {
   title: strings.password.title,

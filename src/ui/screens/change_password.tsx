@@ -14,7 +14,7 @@ import { useHeld } from '../hooks';
 import { showMessage } from '../messages';
 import { pop } from '../../navigation/moves';
 import { useScreen } from '../../navigation/screen_handles';
-import { strings } from '../strings';
+import { strings } from '../../text/strings';
 import { ltr, palette } from '../theme';
 
 const t = strings.password;

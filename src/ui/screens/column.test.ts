@@ -15,7 +15,7 @@ import {
   signedInDemo,
   signedOut,
 } from '../../testing/screens';
-import { strings } from '../strings';
+import { strings } from '../../text/strings';
 
 const server = referenceService();
 

@@ -7,7 +7,7 @@ import fc from 'fast-check';
 
 import { resetDocuments } from '../../platform/documents';
 import { demoSignIn, exact, message, renderApp } from '../../testing/screens';
-import { strings } from '../strings';
+import { strings } from '../../text/strings';
 import {
   get,
   inInt64,

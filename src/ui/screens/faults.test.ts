@@ -23,7 +23,7 @@ import {
 } from '../../testing/screens';
 import { Updater, type Release } from '../../service/update';
 import { releaseParam } from '../../navigation/release_param';
-import { strings } from '../strings';
+import { strings } from '../../text/strings';
 
 // Waits end as soon as their condition holds; the margin is for a machine under load.
 configure({ asyncUtilTimeout: 5000 });

@@ -12,7 +12,7 @@ import {
   signedInDemo,
   signedOut,
 } from '../../testing/screens';
-import { strings } from '../strings';
+import { strings } from '../../text/strings';
 
 const KB = strings.sizes.kilobytes;
 const MB = strings.sizes.megabytes;

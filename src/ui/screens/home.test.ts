@@ -7,7 +7,7 @@ import { storeSnapshot } from '../../platform/store';
 import { demoSignIn, exact, message, renderApp, settle, stackScreens } from '../../testing/screens';
 import { isolate } from '../../text/bidi';
 import { pop } from '../../navigation/moves';
-import { strings } from '../strings';
+import { strings } from '../../text/strings';
 
 const t = {
   retry: strings.retry,

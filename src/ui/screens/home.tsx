@@ -34,7 +34,7 @@ import { push } from '../../navigation/moves';
 import type { Destination } from '../../navigation/routes';
 import { useScreen, type ScreenHandle } from '../../navigation/screen_handles';
 import { subscribeWanted, takeWanted } from '../../navigation/wanted';
-import { strings } from '../strings';
+import { strings } from '../../text/strings';
 import { palette } from '../theme';
 import { quietly, useReloads } from '../quiet';
 import { haystack, narrowingFilter, statusChips } from '../../text/search';

@@ -11,7 +11,7 @@ import {
   signedOut,
   stackScreens,
 } from '../../testing/screens';
-import { strings } from '../strings';
+import { strings } from '../../text/strings';
 
 const T = {
   connection: strings.connection,

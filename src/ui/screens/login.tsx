@@ -28,7 +28,7 @@ import { useSession } from '../hooks';
 import { showMessage } from '../messages';
 import { enterSignedIn } from '../../navigation/moves';
 import { useScreen } from '../../navigation/screen_handles';
-import { strings } from '../strings';
+import { strings } from '../../text/strings';
 import { ltr, palette } from '../theme';
 import { hostOf } from '../../text/address';
 

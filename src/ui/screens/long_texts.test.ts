@@ -2,7 +2,7 @@ import { fireEvent, screen as view, within } from '@testing-library/react-native
 
 import { demoSignIn, exact, renderApp, settle } from '../../testing/screens';
 import { isolate } from '../../text/bidi';
-import { strings } from '../strings';
+import { strings } from '../../text/strings';
 
 // What a screen shows of texts far longer than any a person writes: a line shows 300 characters
 // of each member, a body 20,000 more at each "show all".

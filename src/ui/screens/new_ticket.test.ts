@@ -5,7 +5,7 @@ import { Api } from '../../service/api';
 import type { Department } from '../../service/contract';
 import { demoSignIn, exact, message, renderApp, settle, stackScreens } from '../../testing/screens';
 import { pop, push } from '../../navigation/moves';
-import { strings } from '../strings';
+import { strings } from '../../text/strings';
 
 const t = {
   title: strings.newTicket.title,

@@ -16,7 +16,7 @@ import { guard } from '../guard';
 import { useHeld } from '../hooks';
 import { replace } from '../../navigation/moves';
 import { useScreen } from '../../navigation/screen_handles';
-import { strings } from '../strings';
+import { strings } from '../../text/strings';
 import { palette } from '../theme';
 
 const t = strings.newTicket;

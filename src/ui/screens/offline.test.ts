@@ -18,7 +18,7 @@ import { parseJson } from '../../service/json';
 import { Drafts, Kept } from '../../state/kept';
 import { documentsSnapshot, pauseDocuments } from '../../platform/documents';
 import { reportBackOnline, setForeground } from '../../platform/foreground';
-import { strings } from '../strings';
+import { strings } from '../../text/strings';
 import { demoSignIn, exact, message, renderApp, settle } from '../../testing/screens';
 
 const files = mkdtempSync(join(tmpdir(), 'offline-screen-'));

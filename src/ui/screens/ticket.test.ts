@@ -19,7 +19,7 @@ import { demoSignIn, exact, message, renderApp, settle, stackScreens } from '../
 import { isolate } from '../../text/bidi';
 import * as messages from '../messages';
 import { pop, push } from '../../navigation/moves';
-import { strings } from '../strings';
+import { strings } from '../../text/strings';
 
 const t = {
   title: strings.ticket.title,

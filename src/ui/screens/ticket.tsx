@@ -41,7 +41,7 @@ import { Kept, type ReplyDraft } from '../../state/kept';
 import { useHeld } from '../hooks';
 import { showMessage } from '../messages';
 import { useScreen } from '../../navigation/screen_handles';
-import { strings } from '../strings';
+import { strings } from '../../text/strings';
 import { palette } from '../theme';
 import { quietly, useReloads } from '../quiet';
 import { Unread } from '../../state/unread';

@@ -19,7 +19,7 @@ import { renderApp, settle, stackScreens } from '../../testing/screens';
 import { reset } from '../../navigation/moves';
 import { releaseParam } from '../../navigation/release_param';
 import { navigatorKey } from '../../navigation/screen_handles';
-import { strings } from '../strings';
+import { strings } from '../../text/strings';
 import { Updater, type Release } from '../../service/update';
 
 const T = {

@@ -14,7 +14,7 @@ import { useFrameState } from '../frame_state';
 import { showMessage } from '../messages';
 import { enterApp } from '../../navigation/moves';
 import { useScreen } from '../../navigation/screen_handles';
-import { strings } from '../strings';
+import { strings } from '../../text/strings';
 import { megabytes } from '../../text/sizes';
 import { palette } from '../theme';
 

@@ -1,9 +1,9 @@
 // Thumbnails of image attachments. Each is fetched once per session with the session's token,
 // through the same download as a saved attachment, and kept in its own cache file; signing out
 // removes them, so another session never sees them.
-import { Api } from '../service/api';
+import { Api } from './api';
 import { removeFile, viewUri } from '../platform/files';
-import { subscribeSession, sessionSnapshot } from './session';
+import { subscribeSession, sessionSnapshot } from '../state/session';
 
 const IMAGE = /\.(png|jpe?g|gif|webp)$/i;
 
