@@ -1,7 +1,7 @@
 // Runs a screen's server action and turns its failure into what the user sees.
 import { Api } from '../service/api';
 import { classify, failureText, type Failure } from '../service/failure';
-import { showMessage } from './messages';
+import { actionSucceeded, messagesNow, showMessage } from './messages';
 import { toSignIn } from '../navigation/moves';
 import type { ScreenHandle } from '../navigation/screen_handles';
 
@@ -27,8 +27,13 @@ export async function guarded<T>(
   failed: ((failure: Failure) => void) | undefined,
   tell: boolean,
 ): Promise<T | undefined> {
+  const since = messagesNow();
   try {
-    return await action();
+    const result = await action();
+    // What the screen's bars said of earlier attempts is over. An action that yields nothing
+    // (a cancelled pick) did nothing to make them untrue.
+    if (tell && result !== undefined) actionSucceeded(screen, since);
+    return result;
   } catch (thrown) {
     const failure = classify(thrown);
     if (failure.kind === 'unauthorised') {
