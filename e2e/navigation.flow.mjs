@@ -2,6 +2,7 @@
 import { expect, test } from './fixtures.mjs';
 import { URL } from 'node:url';
 import {
+  BACK,
   demoTickets,
   onHomeScreen,
   onLoginScreen,
@@ -86,6 +87,25 @@ test('back-forward-new-ticket', async ({ page, ui, app }) => {
 test('address-without-a-ticket', async ({ page, ui, app }) => {
   const account = await signInAsDemo({ page, app, ui });
   await page.goto(new URL('/tickets/abc', app).href);
+  await onHomeScreen(ui, account.fullName);
+  await expect.poll(() => pathOf(page), 'the address').toBe('/');
+});
+
+// A ticket the service does not have: its message once, and the way back to the list instead of
+// a second try.
+test('address-of-a-missing-ticket', async ({ page, ui, app }) => {
+  const account = await signInAsDemo({ page, app, ui });
+  await page.goto(new URL('/tickets/9999', app).href);
+  await ui.text(T.ticketTitlePrefix + '9999').waitFor();
+  await ui.text(T.ticketNotFound).waitFor();
+  await ui.settled();
+  await expect(page.getByText(T.ticketNotFound, { exact: true })).toHaveCount(1);
+  expect(await ui.messages()).not.toContain(T.ticketNotFound);
+  await expect(ui.button(T.retry)).toHaveCount(0);
+  await ui.accessible('missing ticket');
+  await ui.rightToLeft('missing ticket');
+  await ui.shot('missing ticket');
+  await page.getByTestId('load-failed').getByRole('button', { name: BACK, exact: true }).click();
   await onHomeScreen(ui, account.fullName);
   await expect.poll(() => pathOf(page), 'the address').toBe('/');
 });

@@ -74,6 +74,8 @@ export const T = {
   showPassword: 'نمایش رمز',
   hidePassword: 'پنهان کردن رمز',
   closeViewer: 'بستن',
+  // The service's answer for a ticket it does not have.
+  ticketNotFound: 'تیکت پیدا نشد.',
   offline: 'اتصال برقرار نیست؛ اطلاعات ذخیره‌شده نمایش داده می‌شود.',
   // After a screen's app-bar title in the document title.
   titleSuffix: ' — سامانه تیکت',

@@ -8,20 +8,20 @@ import { palette } from '../theme';
 
 /**
  * In place of a screen's content when its first load failed: what went wrong, as the message
- * bar said it, and the way to load again.
+ * bar said it, and the way to load again; or, where loading again cannot help (`onBack`), the
+ * way back instead.
  */
-export function LoadFailed({
-  text,
-  onRetry,
-}: {
-  text: string;
-  onRetry: () => void;
-}): React.JSX.Element {
+export function LoadFailed(
+  props: { text: string } & (
+    { onRetry: () => void; onBack?: undefined } | { onBack: () => void; onRetry?: undefined }
+  ),
+): React.JSX.Element {
+  const { text, onRetry, onBack } = props;
   return (
     <View style={[styles.centre, column]} testID="load-failed">
       <Text style={styles.text}>{text}</Text>
-      <Button mode="outlined" onPress={onRetry} style={styles.button}>
-        {strings.retry}
+      <Button mode="outlined" onPress={onBack ?? onRetry} style={styles.button}>
+        {onBack === undefined ? strings.retry : strings.back}
       </Button>
     </View>
   );

@@ -48,10 +48,10 @@ test.each<[string, () => unknown, boolean, string[]]>([
     [strings.ticket.yourReply, strings.ticket.title + '1001'],
   ],
   [
-    'ticket that failed to load',
+    'ticket the service does not have',
     () => renderApp('Ticket', { id: '999999' }),
     true,
-    [strings.retry],
+    [strings.back],
   ],
   [
     'new ticket',

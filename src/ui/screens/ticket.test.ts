@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { FlatList, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 
 import { gate, held } from '../../../server/service';
+import { TEXT as SERVICE_TEXTS } from '../../../server/texts';
 import { Api } from '../../service/api';
 import { downloadOf } from '../../service/contract';
 import type { PickedFile } from '../../service/native';
@@ -19,6 +20,7 @@ import { demoSignIn, exact, message, renderApp, settle, stackScreens } from '../
 import { isolate } from '../../text/bidi';
 import * as messages from '../messages';
 import { pop, push } from '../../navigation/moves';
+import { setForeground } from '../../platform/foreground';
 import { strings } from '../../text/strings';
 
 const t = {
@@ -566,19 +568,58 @@ test('closing twice quickly sends two requests; the reloaded ticket has no close
 test('a failed first load shows its message in place of the spinner, and a retry that loads', async () => {
   server().fault(
     { method: 'GET', path: '/api/tickets/1001' },
-    { kind: 'status', status: 404, body: JSON.stringify({ error: 'no such ticket' }) },
+    { kind: 'status', status: 500, body: JSON.stringify({ error: 'down for a moment' }) },
   );
   renderApp('Ticket', { id: '1001' });
-  await waitFor(() => expect(message()).toBe('no such ticket'));
+  await waitFor(() => expect(message()).toBe('down for a moment'));
   expect(view.queryByRole('progressbar')).toBeNull();
   expect(
-    within(view.getByTestId('load-failed')).getByText('no such ticket', exact),
+    within(view.getByTestId('load-failed')).getByText('down for a moment', exact),
   ).toBeOnTheScreen();
   expect(view.UNSAFE_queryByType(FlatList)).toBeNull();
   serveDetail(1001n, detail({ subject: 'back again' }));
   fireEvent.press(button(t.retry));
   await view.findByText('back again', exact);
   expect(view.queryByTestId('load-failed')).toBeNull();
+});
+
+test('a ticket the service does not have: its message once, in place, and the way back', async () => {
+  renderApp('Home');
+  await settle();
+  act(() => void push('Ticket', { id: '999999' }));
+  const shown = await view.findByTestId('load-failed');
+  await settle();
+  // The service's own text, once: no bar says it again, and no second try is offered.
+  expect(within(shown).getByText(SERVICE_TEXTS.ticketNotFound, exact)).toBeOnTheScreen();
+  expect(view.getAllByText(SERVICE_TEXTS.ticketNotFound, exact)).toHaveLength(1);
+  expect(message()).toBeUndefined();
+  expect(view.queryByRole('button', { name: t.retry })).toBeNull();
+  fireEvent.press(within(shown).getByRole('button', { name: strings.back }));
+  await waitFor(() => expect(stackScreens()).toEqual(['Home']));
+});
+
+test('a ticket shown that the service no longer has gives way to its message when reloaded', async () => {
+  serveDetail(1001n, detail({ subject: 'about to go' }));
+  await open(1001n);
+  const gone = {
+    kind: 'status',
+    status: 404,
+    body: JSON.stringify({ error: 'gone now' }),
+  } as const;
+  // A quiet reload keeps what is shown, as with every failure.
+  server().fault({ method: 'GET', path: '/api/tickets/1001' }, gone);
+  act(() => {
+    setForeground(false);
+    setForeground(true);
+  });
+  await waitFor(() => expect(requests('GET', '/api/tickets/1001')).toHaveLength(2));
+  await settle();
+  expect(view.getByText('about to go')).toBeOnTheScreen();
+  server().fault({ method: 'GET', path: '/api/tickets/1001' }, gone);
+  act(() => view.UNSAFE_getByType(FlatList).props.onRefresh());
+  await view.findByText('gone now', exact);
+  expect(view.queryByText('about to go')).toBeNull();
+  expect(message()).toBeUndefined();
 });
 
 test('a detail that breaks the contract fails its load', async () => {

@@ -35,11 +35,12 @@ import { Tooltip } from '../components/tooltip';
 import { ComposedLine, named, UserText } from '../components/user_text';
 import { OfflineBar } from '../components/offline_bar';
 import { pickedStillThere, useReplyDraft } from '../draft_hooks';
-import { failureText, noConnection, type Failure } from '../../service/failure';
+import { classify, failureText, noConnection, type Failure } from '../../service/failure';
 import { guard } from '../guard';
 import { Kept, type ReplyDraft } from '../../state/kept';
 import { useHeld } from '../hooks';
 import { showMessage } from '../messages';
+import { pop } from '../../navigation/moves';
 import { useScreen } from '../../navigation/screen_handles';
 import { strings } from '../../text/strings';
 import { palette } from '../theme';
@@ -58,6 +59,12 @@ const webIconContent: ViewStyle | undefined = web
   ? { direction: 'ltr', flexDirection: 'row-reverse' }
   : undefined;
 const webIconLabel: TextStyle | undefined = web ? { writingDirection: 'rtl' } : undefined;
+
+/** The service's own text when it has no such ticket, which no second try brings back. */
+function missingText(thrown: unknown): string | undefined {
+  const failure = classify(thrown);
+  return failure.kind === 'service' && failure.statusCode === 404 ? failure.message : undefined;
+}
 
 // Typing a reply rebuilds the screen at every key; the cards stay as they are.
 // Downloads under way, by the attachment's id: the fraction received, once the length is known.
@@ -104,6 +111,8 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
   const [offline, setOffline] = useState(false);
   // What the first load's failure said while nothing has been shown.
   const [loadFailed, setLoadFailed] = useState<string | undefined>(undefined);
+  // What the service said of a ticket it does not have, shown once, in place of the ticket.
+  const [missing, setMissing] = useState<string | undefined>(undefined);
   const [downloads, setDownloads] = useState<Downloads>(new Map());
   const downloading = useRef(new Set<string>());
   // Once the service has answered, what the device kept is older than what is shown.
@@ -114,7 +123,17 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
 
   const loadOnce = useCallback(
     async (quiet: boolean, current: () => boolean) => {
-      const fetch = () => Api.ticket(id);
+      const fetch = async () => {
+        try {
+          return await Api.ticket(id);
+        } catch (thrown) {
+          // A quiet reload keeps what is shown, whatever the service says.
+          const gone = quiet ? undefined : missingText(thrown);
+          if (gone === undefined) throw thrown;
+          if (current() && screen.mounted) setMissing(gone);
+          return undefined;
+        }
+      };
       // A load that a later one overtook says nothing about the connection now.
       const failed = (failure: Failure) => {
         if (!current()) return;
@@ -135,6 +154,7 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
       messageCount.current = count;
       answered.current = true;
       setTicket(detail);
+      setMissing(undefined);
       setOffline(false);
       // Kept for reading without a connection; one that cannot be kept is only not there then.
       Kept.keepTicket(id, detail).catch(() => undefined);
@@ -288,10 +308,11 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
   );
 
   const title = t.title + id.toString();
-  // The browser has no pull-to-refresh: the list's refresh button stands in the app bar.
+  // The browser has no pull-to-refresh: the list's refresh button stands in the app bar, where
+  // a reload can bring something.
   const appBar = (
     <AppBar title={title} back>
-      {web ? (
+      {web && missing === undefined ? (
         <Tooltip title={strings.home.refresh}>
           <IconButton
             icon="refresh"
@@ -304,11 +325,13 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
     </AppBar>
   );
 
-  if (ticket === undefined) {
+  if (ticket === undefined || missing !== undefined) {
     return (
       <View style={styles.page}>
         {appBar}
-        {loadFailed !== undefined ? (
+        {missing !== undefined ? (
+          <LoadFailed text={missing} onBack={pop} />
+        ) : loadFailed !== undefined ? (
           <LoadFailed text={loadFailed} onRetry={() => void load()} />
         ) : (
           <View style={styles.centre}>
