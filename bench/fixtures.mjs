@@ -36,8 +36,11 @@ export function longWord(length) {
   return 'درخواستپشتیبانی'.repeat(Math.ceil(length / 15)).slice(0, length);
 }
 
-/** `count` tickets; with `subjectLength`, each subject is one word of that many letters. */
-export function ticketList(count, { subjectLength } = {}) {
+/**
+ * `count` tickets; with `subjectLength`, each subject is one word of that many letters; with
+ * `updatedAt`, that time of the last change for every one.
+ */
+export function ticketList(count, { subjectLength, updatedAt } = {}) {
   const items = [];
   for (let i = 1; i <= count; i++) {
     const [status, statusLabel] = STATUSES[i % STATUSES.length];
@@ -55,7 +58,7 @@ export function ticketList(count, { subjectLength } = {}) {
       status,
       statusLabel,
       createdAt: stamp(i + 7),
-      updatedAt: stamp(i),
+      updatedAt: updatedAt ?? stamp(i),
     });
   }
   return JSON.stringify({ items });

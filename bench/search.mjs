@@ -10,9 +10,11 @@ const COUNT = 10_000;
 const VIEWPORT = { width: 412, height: 915 };
 const SEARCH_HINT = 'جستجو در تیکت‌ها';
 // Typed one key at a time in Persian digits; after each key the first row shown is the first
-// ticket, in list order, whose id or subject holds the digits so far.
+// ticket, in list order, whose id or subject holds the digits so far. The time of the last
+// change is searched too: every ticket gets one without those digits.
 const KEYS = ['۴', '۲', '۱', '۷'];
 const FIRST_ROW = ['#4 - ', '#42 - ', '#421 - ', '#4217 - '];
+const UPDATED_AT = '1399/12/29 10:30';
 
 // In the page: the next key event's time, then, every frame, whether the first row title is
 // `title`; in the first frame where it is, a task posted from that frame runs once it has been
@@ -100,7 +102,11 @@ async function searchOnce(browser, app, service) {
 export async function searchFigure(browser, app, service, { runs }) {
   log(`Search on the home screen: one keystroke with ${COUNT.toLocaleString('en')} tickets`);
   await service.command('clear');
-  await service.command('serve', { path: '^/api/tickets$', regex: true, body: ticketList(COUNT) });
+  await service.command('serve', {
+    path: '^/api/tickets$',
+    regex: true,
+    body: ticketList(COUNT, { updatedAt: UPDATED_AT }),
+  });
   const all = [];
   try {
     for (let i = 0; i < runs; i++) {

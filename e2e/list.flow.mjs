@@ -220,3 +220,52 @@ test('wide-screen', async ({ page, ui, service, app }) => {
   await within(message, 'the message bar');
   await ui.shot('wide-list');
 });
+
+test('search-as-persian-is-typed', async ({ page, ui, server, app }) => {
+  const { items, token } = await demoTickets(server);
+  const [department] = (await call(server, 'GET', '/api/departments', { token })).json;
+  const created = await call(server, 'POST', '/api/tickets', {
+    token,
+    body: {
+      subject: 'کارت\u200cخوان فروشگاه در پنل کاربری',
+      departmentId: department.id,
+      priority: 'Urgent',
+      body: 'متن',
+    },
+  });
+  const ticket = created.json;
+  await signInAsDemo({ page, app, ui });
+  await ui.text(rowTitle(ticket)).waitFor();
+  const field = ui.page.getByPlaceholder(T.searchHint, { exact: true });
+  const titles = () => ui.page.getByText(/^#\d+ - /).allTextContents();
+  const all = [ticket, ...items];
+  const withTitles = (list) => list.map(rowTitle).sort();
+
+  // Typed as people type: compounds joined, or two words run together.
+  for (const query of ['کارتخوان', 'پنلکاربری فروشگاه']) {
+    await field.fill(query);
+    await expect.poll(async () => (await titles()).sort(), query).toEqual(withTitles([ticket]));
+  }
+  const bill = items.find((t) => t.subject.includes('صورت\u200cحساب'));
+  await field.fill('صورتحساب');
+  await expect.poll(async () => (await titles()).sort(), 'صورتحساب').toEqual(withTitles([bill]));
+  // The priority and the time of the last change are searched too.
+  const urgent = all.filter((t) => t.priorityLabel === ticket.priorityLabel);
+  await field.fill(ticket.priorityLabel);
+  await expect.poll(async () => (await titles()).sort(), 'priority').toEqual(withTitles(urgent));
+  const other = items[0];
+  await field.fill(other.updatedAt);
+  await expect.poll(async () => (await titles()).includes(rowTitle(other)), 'updatedAt').toBe(true);
+
+  // Nothing found: the line tells whether a status was chosen.
+  await field.fill('واژه‌ای که نیست');
+  await ui.text(T.noMatch).waitFor();
+  await ui.page
+    .getByTestId('status-chips')
+    .getByRole('button', { name: ticket.statusLabel, exact: true })
+    .click();
+  await ui.text(T.noMatchInStatus).waitFor();
+  await expect(ui.text(T.noMatch)).toHaveCount(0);
+  await ui.accessible('no match in a status');
+  await ui.shot('no-match-in-status');
+});

@@ -15,6 +15,7 @@ export const T = {
   searchHint: 'جستجو در تیکت‌ها',
   allStatuses: 'همه',
   noMatch: 'تیکتی با این جستجو پیدا نشد.',
+  noMatchInStatus: 'تیکتی با این جستجو در این وضعیت پیدا نشد.',
   updateHeading: 'نسخهٔ جدید اپلیکیشن منتشر شده است.',
   installedPrefix: 'نسخهٔ نصب‌شده: ',
   offeredPrefix: 'نسخهٔ جدید: ',

@@ -1,6 +1,7 @@
 import { filterRows, haystack, matches, narrowingFilter, queryWords, statusChips } from './search';
 
-// A row as the list searches it: "#" and id, subject, department, responder, status label.
+// A row as the list searches it: "#" and id, subject, department, priority, responder, status
+// label, time of the last change.
 const row = (...fields: string[]) => haystack(fields);
 const printer = row('#123', 'چاپگر کار نمی‌کند', 'پشتیبانی فنی', 'علی رضایی', 'بسته‌شده');
 
@@ -22,7 +23,12 @@ test.each([
   ['a space for the zero-width non-joiner', 'بسته شده', printer, true],
   ['a zero-width non-joiner for a space', 'پشتیبانی‌فنی', printer, true],
   ['the joined word in the query', 'نمی‌کند', printer, true],
-  ['the joined word without either', 'نمیکند', printer, false],
+  ['the joined word without either', 'نمیکند', printer, true],
+  ['a compound typed joined, written with a non-joiner', 'صورتحساب', row('#1', 'صورت‌حساب'), true],
+  ['two words typed as one', 'پنلکاربری', row('#1', 'ورود به پنل کاربری'), true],
+  ['a compound typed with a non-joiner, written joined', 'صورت‌حساب', row('#1', 'صورتحساب'), true],
+  ['a compound typed with a space, written joined', 'صورت حساب', row('#1', 'صورتحساب'), true],
+  ['each word still has to be there', 'پنلکاربری فاکتور', row('#1', 'پنل کاربری'), false],
   ['harakat', 'چَاپگِر', printer, true],
   ['tanwin and shadda', 'فنيًّ', printer, true],
   ['the hamza above', 'نسخهٔ', row('#1', 'نسخه جدید'), true],

@@ -32,15 +32,19 @@ export function queryWords(query: string): string[] {
 }
 
 // Words never hold a line break (a query is split at white space), so no word can match across
-// two fields, nor across the lines of one.
+// two fields.
 const FIELD_SEPARATOR = '\n';
+// Inside a field, spaces and zero-width non-joiners (already spaces once folded) are dropped:
+// typists join and split compound words at will, so "صورتحساب" is to find "صورت‌حساب" and
+// "پنلکاربری" "پنل کاربری".
+const SPACES = /\s+/g;
 
 /** The folded fields of one row, in the form `matches` looks into. */
 export function haystack(fields: readonly string[]): string {
-  return fold(fields.join(FIELD_SEPARATOR));
+  return fields.map((field) => fold(field).replace(SPACES, '')).join(FIELD_SEPARATOR);
 }
 
-/** Whether every word occurs, as a substring, in one of the row's fields. */
+/** Whether every word occurs, as a substring, in one of the row's fields, spaces left out. */
 export function matches(folded: string, words: readonly string[]): boolean {
   for (const word of words) if (!folded.includes(word)) return false;
   return true;

@@ -50,6 +50,8 @@ export const strings = {
     search: 'جستجو در تیکت‌ها',
     all: 'همه',
     noMatch: 'تیکتی با این جستجو پیدا نشد.',
+    // With a status chosen other than "all".
+    noMatchInStatus: 'تیکتی با این جستجو در این وضعیت پیدا نشد.',
     clearSearch: 'پاک کردن جستجو',
   },
   ticket: {

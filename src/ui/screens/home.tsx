@@ -70,14 +70,19 @@ function textsOf(ticket: TicketSummary): RowTexts {
   };
 }
 
-/** What the search looks into: the id, the subject, the department, the responder, the status. */
+/**
+ * What the search looks into: the id, the subject, the department, the priority, the responder,
+ * the status and the time of the last change.
+ */
 function searchedOf(ticket: TicketSummary): string[] {
   return [
     '#' + ticket.id.toString(),
     ticket.subject,
     ticket.department,
+    ticket.priorityLabel,
     ticket.responder ?? '',
     ticket.statusLabel,
+    ticket.updatedAt,
   ];
 }
 
@@ -400,10 +405,10 @@ const TicketList = memo(function TicketList(props: {
         </View>
       ) : (
         <Text style={[styles.secondary, styles.centreText]}>
-          {rows.length === 0 ? t.empty : t.noMatch}
+          {rows.length === 0 ? t.empty : status === undefined ? t.noMatch : t.noMatchInStatus}
         </Text>
       ),
-    [rows, loadFailed, onRefresh],
+    [rows, loadFailed, onRefresh, status],
   );
 
   const filterBar = useMemo(

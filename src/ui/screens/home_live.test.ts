@@ -16,6 +16,7 @@ const t = {
   clearSearch: 'پاک کردن جستجو',
   all: 'همه',
   noMatch: 'تیکتی با این جستجو پیدا نشد.',
+  noMatchInStatus: 'تیکتی با این جستجو در این وضعیت پیدا نشد.',
   empty: 'هنوز تیکتی ندارید.',
   refresh: 'به‌روزرسانی',
   menuButton: 'نمایش منو',
@@ -249,7 +250,13 @@ describe('search and status chips', () => {
     summary(123, { subject: 'چاپگر کار نمی‌کند' }),
     summary(45, { subject: 'شبکه', status: 'Closed', statusLabel: 'بسته\u200cشده' }),
     summary(7, { subject: 'VPN', responder: null, status: 'Answered', statusLabel: 'پاسخ' }),
-    summary(8, { subject: 'فاکتور', department: 'امور مالی', status: 'Closed' }),
+    summary(8, {
+      subject: 'صورت\u200cحساب فروردین',
+      department: 'امور مالی',
+      priorityLabel: 'فوری',
+      status: 'Closed',
+      updatedAt: '1403/01/15 09:30',
+    }),
   ];
 
   function search(text: string): void {
@@ -268,6 +275,9 @@ describe('search and status chips', () => {
     ['the responder, in Arabic letters', 'علي', [123, 45, 8]],
     ['Latin letters in any case', 'vpn', [7]],
     ['every word in some field', 'شبکه بسته', [45]],
+    ['a compound typed joined', 'صورتحساب', [8]],
+    ['the priority label', 'فوری', [8]],
+    ['the time of the last change, in Persian digits', '۱۴۰۳/۰۱/۱۵', [8]],
   ])('%s, with no request', async (_, query, ids) => {
     await shown(tickets);
     const loads = listLoads();
@@ -286,14 +296,17 @@ describe('search and status chips', () => {
     fireEvent.press(chip('بسته\u200cشده'));
     expect(chip('بسته\u200cشده')).toBeSelected();
     expect(chip(t.all)).not.toBeSelected();
-    expect(titles()).toEqual(['#45 - شبکه', '#8 - فاکتور']);
-    search('فاکتور');
-    expect(titles()).toEqual(['#8 - فاکتور']);
+    expect(titles()).toEqual(['#45 - شبکه', '#8 - صورت\u200cحساب فروردین']);
+    search('صورت');
+    expect(titles()).toEqual(['#8 - صورت\u200cحساب فروردین']);
     search('چاپگر');
     expect(titles()).toEqual([]);
-    expect(within(list()).getByText(t.noMatch)).toBeOnTheScreen();
+    // The line says the status chosen is part of the search.
+    expect(within(list()).getByText(t.noMatchInStatus)).toBeOnTheScreen();
     fireEvent.press(chip(t.all));
     expect(titles()).toEqual(['#123 - چاپگر کار نمی‌کند']);
+    search('کیبورد');
+    expect(within(list()).getByText(t.noMatch)).toBeOnTheScreen();
   });
 
   test('a chosen status that leaves the list gives the choice back to "all"', async () => {
