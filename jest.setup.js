@@ -20,3 +20,12 @@ Object.defineProperty(
     }),
   },
 );
+
+// React Native's own scheduler runs idle callbacks once the tasks waiting have run; jest's
+// environment has none. A task queued behind those waiting stands in, taken before any test can
+// install fake timers.
+const realSetImmediate = globalThis.setImmediate;
+const realClearImmediate = globalThis.clearImmediate;
+globalThis.requestIdleCallback = (callback) =>
+  realSetImmediate(() => callback({ didTimeout: false, timeRemaining: () => 50 }));
+globalThis.cancelIdleCallback = (handle) => realClearImmediate(handle);

@@ -10,6 +10,7 @@ import { Native } from '../service/native';
 import { NOTIFIED_KEY } from '../service/notify';
 import { strings } from '../text/strings';
 import { PICKED_FOLDER, SAVE_FOLDER_KEY, installApk } from './channel.native';
+import { COPY_SLICE } from './files.native';
 import { CHANNEL_ID, NOTIFY_TASK, runTask } from './notifications.native';
 
 // ----- the Expo modules' JavaScript boundary
@@ -30,6 +31,7 @@ const mockState = {
   registered: new Set<string>(),
 };
 const mockCalls: string[] = [];
+const mockLargest = { read: 0, write: 0 };
 
 jest.mock('expo-file-system', () => {
   class MockHandle {
@@ -45,10 +47,12 @@ jest.mock('expo-file-system', () => {
       const all = mockDisk.get(this.uri) ?? new Uint8Array(0);
       const part = all.slice(this.at, this.at + length);
       this.at += part.length;
+      mockLargest.read = Math.max(mockLargest.read, part.length);
       return part;
     }
     writeBytes(bytes: Uint8Array) {
       if (mockState.failWrites) throw new Error('disk full');
+      mockLargest.write = Math.max(mockLargest.write, bytes.length);
       const all = mockDisk.get(this.uri) ?? new Uint8Array(0);
       const next = new Uint8Array(all.length + bytes.length);
       next.set(all);
@@ -262,6 +266,7 @@ function savedNames(): (string | undefined)[] {
 }
 
 beforeEach(() => {
+  Object.assign(mockLargest, { read: 0, write: 0 });
   mockDisk.clear();
   mockFolders.clear();
   mockCalls.length = 0;
@@ -351,10 +356,11 @@ describe('saveFile', () => {
     expect(savedNames()).toEqual(['invoicefdp.apk']);
   });
 
-  test('copies a file larger than one chunk whole', async () => {
-    const big = 'x'.repeat(600 * 1024);
+  test('copies a file larger than one slice whole, a slice at a time', async () => {
+    const big = 'x'.repeat(2 * COPY_SLICE + 1000);
     await Native.saveFile(cacheFile('attachment_3', big), 'big.bin');
     expect(saved(FOLDER, 'big.bin')).toBe(big);
+    expect(mockLargest).toEqual({ read: COPY_SLICE, write: COPY_SLICE });
   });
 
   test('cancelling gives false and remembers nothing', async () => {

@@ -6,9 +6,8 @@ import * as DocumentPicker from 'expo-document-picker';
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import * as IntentLauncher from 'expo-intent-launcher';
 
-import { fileUri, plainPath } from './files.native';
+import { copySlices, fileUri, plainPath } from './files.native';
 import { readItem, writeItem } from './store.native';
-import { nextTask } from './tasks';
 import { safeName } from '../text/file_name';
 import { strings } from '../text/strings';
 
@@ -25,7 +24,6 @@ const APK_TYPE = 'application/vnd.android.package-archive';
 // Any other type lets the provider add an extension of its own to the name.
 const SAVED_TYPE = 'application/octet-stream';
 const FLAG_GRANT_READ_URI_PERMISSION = 1;
-const COPY_CHUNK = 256 * 1024;
 const PICKER_CANCELLED = 'ERR_PICKER_CANCELLED';
 
 export async function cacheDir(): Promise<string> {
@@ -98,18 +96,13 @@ async function rememberedFolder(): Promise<Directory | undefined> {
   }
 }
 
-async function copyInChunks(source: File, target: File): Promise<void> {
+/** The whole of `source` into `target`, a slice at a time, the thread free between slices. */
+async function copyWhole(source: File, target: File): Promise<void> {
   const input = source.open(FileMode.ReadOnly);
   try {
     const output = target.open(FileMode.WriteOnly);
     try {
-      for (;;) {
-        const chunk = input.readBytes(COPY_CHUNK);
-        if (chunk.length === 0) break;
-        output.writeBytes(chunk);
-        // Let the UI thread breathe between chunks of a large file.
-        await nextTask();
-      }
+      await copySlices(input, output, input.size ?? source.size);
     } finally {
       output.close();
     }
@@ -147,7 +140,7 @@ export async function saveFile(
     target = picked.createFile(saved, SAVED_TYPE);
   }
   try {
-    await copyInChunks(source, target);
+    await copyWhole(source, target);
   } catch (failure) {
     // No half-written file stays behind under the name the user will look for.
     try {

@@ -16,6 +16,8 @@ import type * as links from './links';
 import type { LinksModule } from './links.types';
 import type * as store from './store';
 import type { StoreModule } from './store.types';
+import type * as tasks from './tasks';
+import type { TasksModule } from './tasks.types';
 
 type Keeps<Contract, Variant extends Contract> = [Contract, Variant];
 
@@ -28,4 +30,5 @@ export type VariantsKeepTheirContracts = [
   Keeps<HttpModule, typeof http>,
   Keeps<LinksModule, typeof links>,
   Keeps<StoreModule, typeof store>,
+  Keeps<TasksModule, typeof tasks>,
 ];

@@ -1,10 +1,20 @@
 // The device's file helpers with expo-file-system played at its JavaScript boundary.
-import { clearCachedFiles, fileSize, openSlices, removeFile, viewUri } from './files.native';
+import {
+  WRITE_SLICE,
+  clearCachedFiles,
+  fileSize,
+  openSink,
+  openSlices,
+  removeFile,
+  viewUri,
+} from './files.native';
 
 const mockFiles = new Map<string, number>();
 // The bytes of the files that are read; a handle reads from its cursor as the module's does.
 const mockContents = new Map<string, Uint8Array>();
 const mockHandles: { mode: string; closed: boolean }[] = [];
+// The length of each write, in order.
+const mockWrites: number[] = [];
 
 jest.mock('expo-file-system', () => {
   class File {
@@ -24,7 +34,12 @@ jest.mock('expo-file-system', () => {
     delete() {
       mockFiles.delete(this.uri);
     }
+    create() {
+      mockFiles.set(this.uri, 0);
+    }
     open(mode: string) {
+      const uri = this.uri;
+      if (mode === 'wt') mockContents.set(uri, new Uint8Array(0));
       const bytes = mockContents.get(this.uri) ?? new Uint8Array(0);
       const state = { mode, closed: false };
       mockHandles.push(state);
@@ -37,6 +52,14 @@ jest.mock('expo-file-system', () => {
           const part = bytes.slice(from, from + Math.max(0, length));
           this.offset = from + part.length;
           return part;
+        },
+        writeBytes(chunk: Uint8Array) {
+          mockWrites.push(chunk.length);
+          const all = mockContents.get(uri) ?? new Uint8Array(0);
+          const next = new Uint8Array(all.length + chunk.length);
+          next.set(all);
+          next.set(chunk, all.length);
+          mockContents.set(uri, next);
         },
         close() {
           state.closed = true;
@@ -75,6 +98,7 @@ beforeEach(() => {
   mockFiles.clear();
   mockContents.clear();
   mockHandles.length = 0;
+  mockWrites.length = 0;
 });
 
 test('a size is read from the file; a missing file has none', async () => {
@@ -97,6 +121,26 @@ test('a file is read in slices through one read-only handle, closed at the end',
   await file.close();
   expect(mockHandles).toEqual([{ mode: 'r', closed: true }]);
   await expect(openSlices('/cache/gone.apk')).rejects.toThrow(/No such file/);
+});
+
+test('a sink writes its chunks in order, gathered into writes of at most one slice', async () => {
+  mockContents.set('file:///cache/attachment_3', new TextEncoder().encode('earlier'));
+  const sink = await openSink('/cache/attachment_3');
+  const sizes = [1000, WRITE_SLICE, 3, 2 * WRITE_SLICE + 7, 0, 10];
+  const expected: Uint8Array[] = [];
+  for (const [index, size] of sizes.entries()) {
+    const chunk = new Uint8Array(size).fill(index + 1);
+    expected.push(chunk.slice());
+    await sink.write(chunk);
+    // The sink may keep nothing of a chunk it was given: the caller reuses it.
+    chunk.fill(0);
+  }
+  await sink.close();
+  const total = sizes.reduce((a, b) => a + b, 0);
+  const written = Buffer.from(mockContents.get('file:///cache/attachment_3') ?? []);
+  expect(written.equals(Buffer.concat(expected))).toBe(true);
+  expect(mockWrites).toEqual([WRITE_SLICE, WRITE_SLICE, WRITE_SLICE, total - 3 * WRITE_SLICE]);
+  expect(mockHandles).toEqual([{ mode: 'wt', closed: true }]);
 });
 
 test('an image is shown from its file address, and removing it twice is no failure', async () => {

@@ -52,6 +52,14 @@ describe.each(variants)('files %s', (_where, files, place) => {
     await expect(files.openSlices(`${path}-missing`)).rejects.toThrow();
   });
 
+  it('moves a file into the place of another, which it replaces', async () => {
+    await files.writeBytes(path, new TextEncoder().encode('earlier'));
+    await files.writeBytes(`${path}.partial`, new TextEncoder().encode('later'));
+    await files.moveFile(`${path}.partial`, path);
+    await expect(text(await files.fileBlob(path))).resolves.toBe('later');
+    await expect(files.fileSize(`${path}.partial`)).rejects.toThrow();
+  });
+
   it('replaces a whole file', async () => {
     await files.writeBytes(path, new TextEncoder().encode('first, longer'));
     await files.writeBytes(path, new TextEncoder().encode('second'));

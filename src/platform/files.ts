@@ -1,20 +1,20 @@
 // Node: files are plain files on disk.
 import { openAsBlob } from 'node:fs';
-import { open, rm, stat, writeFile } from 'node:fs/promises';
+import { open, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 
 import type { FileSink, FileSlices } from './files.types';
+import { gathered } from './gathered';
 
 /**
- * Creates the file, or cuts an existing one to zero length, for writing chunk by chunk. Each
- * chunk is in the file when write() resolves. The writes run on the thread pool, so that the
- * network is read meanwhile; callers hand over large pieces (see gathered.ts), for which the
- * round trip costs little against the write itself.
+ * Creates the file, or cuts an existing one to zero length, for writing chunk by chunk. The
+ * writes run on the thread pool, so that the network is read meanwhile, in pieces gathered from
+ * the chunks (gathered.ts), for which the round trip costs little against the write itself.
  */
 export async function openSink(path: string): Promise<FileSink> {
   const handle = await open(path, 'w');
   let position = 0;
-  return {
+  return gathered({
     async write(chunk) {
       let done = 0;
       while (done < chunk.length) {
@@ -29,7 +29,7 @@ export async function openSink(path: string): Promise<FileSink> {
       position += chunk.length;
     },
     close: () => handle.close(),
-  };
+  });
 }
 
 export async function openSlices(path: string): Promise<FileSlices> {
@@ -71,6 +71,10 @@ export async function fileSize(path: string): Promise<number> {
 
 export async function viewUri(path: string): Promise<string> {
   return pathToFileURL(path).href;
+}
+
+export async function moveFile(from: string, to: string): Promise<void> {
+  await rename(from, to);
 }
 
 export async function removeFile(path: string): Promise<void> {

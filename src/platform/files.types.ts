@@ -1,8 +1,12 @@
 // What every variant of file access provides. Paths are plain absolute paths, as the platform
 // channel names them.
 
+/**
+ * A file written chunk by chunk. Chunks of any size may be given: each variant gathers them into
+ * writes of at most 1 MiB. A chunk may be reused once write() resolves; close() resolves once
+ * every byte given is in the file, and fails when one could not be written.
+ */
 export interface FileSink {
-  /** Resolves once the chunk is in the file. */
   write(chunk: Uint8Array): Promise<void>;
   close(): Promise<void>;
 }
@@ -27,6 +31,8 @@ export interface FilesModule {
   fileSize(path: string): Promise<number>;
   /** An address an image element can show the file from. */
   viewUri(path: string): Promise<string>;
+  /** Puts the file at `from` in the place of the one at `to`, which it replaces. */
+  moveFile(from: string, to: string): Promise<void>;
   /** Removes the file, and lets go of any address made for it; a missing file is no failure. */
   removeFile(path: string): Promise<void>;
   /**

@@ -3,6 +3,7 @@
 // that stands in for their path, so they are streamed when sent and never read whole.
 import { writeAll } from './file_sinks';
 import type { FileSink, FileSlices } from './files.types';
+import { gathered } from './gathered';
 
 export const CACHE_DIR = '/cache';
 const PICKED_DIR = '/picked';
@@ -37,27 +38,29 @@ async function cacheFolder(): Promise<FileSystemDirectoryHandle | undefined> {
   return await root.getDirectoryHandle('cache', { create: true });
 }
 
+// Each write of a writable stream is a round trip to the browser's file system: the chunks go
+// in gathered pieces (gathered.ts).
 export async function openSink(path: string): Promise<FileSink> {
   const name = cacheName(path);
   const folder = await cacheFolder();
   if (folder === undefined) {
     const chunks: BlobPart[] = [];
     inMemory.set(path, new Blob([]));
-    return {
+    return gathered({
       async write(chunk) {
         chunks.push(chunk.slice());
       },
       async close() {
         inMemory.set(path, new Blob(chunks));
       },
-    };
+    });
   }
   const handle = await folder.getFileHandle(name, { create: true });
   const stream = await handle.createWritable({ keepExistingData: false });
-  return {
+  return gathered({
     write: (chunk) => stream.write(chunk.slice()),
     close: () => stream.close(),
-  };
+  });
 }
 
 export async function writeBytes(path: string, bytes: Uint8Array): Promise<void> {
@@ -115,6 +118,27 @@ export async function takeCachedFile(path: string): Promise<Blob> {
   const copy = new Blob([await file.arrayBuffer()], { type: file.type });
   await removeFile(path);
   return copy;
+}
+
+// The origin-private file system has no rename that every browser offers: the bytes are copied
+// over in slices.
+const MOVE_SLICE = 1024 * 1024;
+
+export async function moveFile(from: string, to: string): Promise<void> {
+  const source = await fileBlob(from);
+  const folder = await cacheFolder();
+  if (folder === undefined) inMemory.set(to, source);
+  else {
+    const sink = await openSink(to);
+    try {
+      for (let at = 0; at < source.size; at += MOVE_SLICE) {
+        await sink.write(new Uint8Array(await source.slice(at, at + MOVE_SLICE).arrayBuffer()));
+      }
+    } finally {
+      await sink.close();
+    }
+  }
+  await removeFile(from);
 }
 
 export async function removeFile(path: string): Promise<void> {

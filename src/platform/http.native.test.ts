@@ -1,14 +1,19 @@
 // The device's exchanges with expo/fetch and expo-file-system played at their JavaScript
 // boundary: what each request asks of the HTTP stack, its own abort controller, and the
-// multipart upload assembled in a cache file and streamed from there, with progress and
-// cancelling.
+// multipart upload assembled in a cache file a slice at a time and streamed from there, with
+// progress, cancelling and the stall limit counted from the start of sending.
 import { fetch } from 'expo/fetch';
 
+import { TimeoutError, sendForm } from '../service/transport';
+import { COPY_SLICE } from './files.native';
 import { fetchOnce } from './http.native';
 
 const mockFiles = new Map<string, Uint8Array>();
 const mockUnknownSize = new Set<string>();
 const mockUploads: { url: string; body: string; options: Record<string, unknown> }[] = [];
+const mockLargest = { read: 0, write: 0 };
+// An upload that never ends, as one whose connection stands still.
+const mockStill = { upload: false };
 
 jest.mock('expo/fetch', () => ({ fetch: jest.fn() }));
 
@@ -37,9 +42,11 @@ jest.mock('expo-file-system', () => {
         readBytes(length: number) {
           const part = (mockFiles.get(uri) ?? new Uint8Array(0)).slice(at, at + length);
           at += part.length;
+          mockLargest.read = Math.max(mockLargest.read, part.length);
           return part;
         },
         writeBytes(bytes: Uint8Array) {
+          mockLargest.write = Math.max(mockLargest.write, bytes.length);
           const all = mockFiles.get(uri) ?? new Uint8Array(0);
           const next = new Uint8Array(all.length + bytes.length);
           next.set(all);
@@ -50,6 +57,7 @@ jest.mock('expo-file-system', () => {
       };
     }
     async upload(url: string, options: Record<string, unknown>) {
+      if (mockStill.upload) return await new Promise(() => undefined);
       const body = new TextDecoder().decode(mockFiles.get(this.uri));
       mockUploads.push({ url, body, options });
       const report = options.onProgress;
@@ -72,14 +80,23 @@ const encode = (text: string) => new TextEncoder().encode(text);
 
 const mockFetch = jest.mocked(fetch);
 
+// The transport's exchanges go through the device's variant, as the bundler picks it on a phone.
+jest.mock('../platform/http', () => jest.requireActual('./http.native'));
+
 beforeEach(() => {
   mockFetch.mockReset();
   mockFiles.clear();
   mockUnknownSize.clear();
   mockUploads.length = 0;
+  Object.assign(mockLargest, { read: 0, write: 0 });
+  mockStill.upload = false;
 });
 
-function request(path: string, onSent?: (sent: number, total: number) => void) {
+function request(
+  path: string,
+  onSent?: (sent: number, total: number) => void,
+  onPrepared?: (ready: number, total: number) => void,
+) {
   return {
     method: 'POST' as const,
     url: 'http://s/upload',
@@ -87,22 +104,69 @@ function request(path: string, onSent?: (sent: number, total: number) => void) {
     body: { head: encode('<head>'), path, tail: encode('<tail>') },
     signal: new AbortController().signal,
     onSent,
+    onPrepared,
   };
 }
 
-test('the body is the head, the whole file and the tail, sent with progress and a signal', async () => {
-  mockFiles.set('file:///cache/picked.bin', encode('file bytes'));
+test('the body is the head, the whole file and the tail, made ready and sent with progress', async () => {
+  const file = new Uint8Array(2 * COPY_SLICE + 5).fill(120);
+  mockFiles.set('file:///cache/picked.bin', file);
+  const total = file.length + 12;
   const sent: [number, number][] = [];
-  const response = await fetchOnce(request('/cache/picked.bin', (n, of) => sent.push([n, of])));
-  expect(mockUploads.map((u) => u.body)).toEqual(['<head>file bytes<tail>']);
+  const prepared: number[] = [];
+  const response = await fetchOnce(
+    request(
+      '/cache/picked.bin',
+      (n, of) => sent.push([n, of]),
+      (n) => prepared.push(n),
+    ),
+  );
+  expect(mockUploads.map((u) => u.body)).toEqual([`<head>${'x'.repeat(file.length)}<tail>`]);
   expect(mockUploads[0]?.options.signal).toBeInstanceOf(AbortSignal);
+  // The file is copied a slice at a time, never whole.
+  expect(mockLargest).toEqual({ read: COPY_SLICE, write: COPY_SLICE });
+  expect(prepared).toEqual([6, 6 + COPY_SLICE, 6 + 2 * COPY_SLICE, total - 6, total]);
   expect(sent).toEqual([
-    [6, 22],
-    [22, 22],
+    [0, total],
+    [6, total],
+    [total, total],
   ]);
   expect([response.status, response.headers.get('content-length')]).toEqual([201, '11']);
   // The assembled body does not stay in the cache.
   expect([...mockFiles.keys()]).toEqual(['file:///cache/picked.bin']);
+});
+
+test.each([
+  ['a slow assembly of the body does not count', false, undefined],
+  ['an upload that stands still once sending has started fails', true, TimeoutError],
+])('the stall limit: %s', async (_case, still, failure) => {
+  mockFiles.set('file:///cache/picked.bin', new Uint8Array(3 * COPY_SLICE));
+  mockStill.upload = still;
+  // Each slice takes longer than the limit to give way.
+  const idle = globalThis.requestIdleCallback;
+  globalThis.requestIdleCallback = (callback) =>
+    idle(() => setTimeout(() => callback({ didTimeout: false, timeRemaining: () => 0 }), 60));
+  try {
+    const fractions: number[] = [];
+    const form = sendForm(
+      new URL('http://s/upload'),
+      [],
+      'text',
+      { path: '/cache/picked.bin', name: 'a.bin' },
+      { idleMs: 50, maxBytes: 1024 },
+      (fraction) => fractions.push(fraction),
+    );
+    if (failure === undefined) {
+      await expect(form).resolves.toEqual({ ok: true });
+      // Half the bar is the body made ready, half the body sent.
+      expect(fractions.filter((f) => f <= 0.5).length).toBeGreaterThan(3);
+      expect(fractions.at(-1)).toBe(1);
+    } else {
+      await expect(form).rejects.toBeInstanceOf(failure);
+    }
+  } finally {
+    globalThis.requestIdleCallback = idle;
+  }
 });
 
 test('a file whose size cannot be read fails; no empty file is sent in its place', async () => {

@@ -3,20 +3,18 @@
 // cookie jar (credentials: 'omit') and nothing in its disk cache (Cache-Control: no-store).
 // Each exchange has its own abort controller: cancelling a body stream is not heard by the
 // native side, which goes on receiving, so dropping an answer aborts its request.
-// expo/fetch reads a request body whole, so a multipart upload goes through expo-file-system
-// instead: the body is assembled in a cache file chunk by chunk and streamed from there, its
-// length known in advance.
+// expo/fetch reads a request body whole, so a multipart upload goes through expo-file-system's
+// upload task instead, which streams a file. The task's own multipart form names the file part
+// after the file on disk and gives the text part no headers, so the body is assembled in a cache
+// file, in slices, and sent from there as it is.
 import { fetch } from 'expo/fetch';
 import { File, FileMode, Paths, UploadType } from 'expo-file-system';
 
 import { ownController } from './abort';
-import { fileUri } from './files.native';
+import { copySlices, fileUri } from './files.native';
 import type { Incoming, Multipart, Outgoing } from './http.types';
-import { nextTask } from './tasks';
 
 export const redirectsSeen = true;
-
-const COPY_CHUNK = 256 * 1024;
 
 /** Failures of the connection surface as TypeError, as they do from the other platforms' fetch. */
 function connectionFailure(cause: unknown): TypeError {
@@ -90,6 +88,45 @@ export async function fetchOnce(request: Outgoing): Promise<Incoming> {
   };
 }
 
+/**
+ * Writes the whole body into `body`: the head, the file a slice at a time, the tail. Its
+ * progress goes to `onPrepared`; the answer is the body's length.
+ */
+async function assemble(
+  body: File,
+  source: File,
+  multipart: Multipart,
+  request: Outgoing,
+  signal: AbortSignal,
+): Promise<number> {
+  const output = body.open(FileMode.Truncate);
+  try {
+    const input = source.open(FileMode.ReadOnly);
+    try {
+      // Sending an empty file in place of one whose size is unknown would lose it silently.
+      if (input.size === null) throw new Error('The size of the file to upload cannot be read');
+      const total = multipart.head.length + input.size + multipart.tail.length;
+      let ready = multipart.head.length;
+      output.writeBytes(multipart.head);
+      request.onPrepared?.(ready, total);
+      await copySlices(input, output, input.size, {
+        signal,
+        onCopied: (bytes) => {
+          ready += bytes;
+          request.onPrepared?.(ready, total);
+        },
+      });
+      output.writeBytes(multipart.tail);
+      request.onPrepared?.(total, total);
+      return total;
+    } finally {
+      input.close();
+    }
+  } finally {
+    output.close();
+  }
+}
+
 async function upload(
   request: Outgoing,
   multipart: Multipart,
@@ -99,30 +136,9 @@ async function upload(
   const body = new File(Paths.cache, `upload-${Date.now()}-${Math.random().toString(36).slice(2)}`);
   try {
     body.create({ overwrite: true });
-    const output = body.open(FileMode.Truncate);
-    try {
-      output.writeBytes(multipart.head);
-      const input = source.open(FileMode.ReadOnly);
-      try {
-        // Sending an empty file in place of one whose size is unknown would lose it silently.
-        if (input.size === null) throw new Error('The size of the file to upload cannot be read');
-        let left = input.size;
-        while (left > 0) {
-          const chunk = input.readBytes(Math.min(left, COPY_CHUNK));
-          if (chunk.length === 0) throw new Error('The picked file ended early');
-          output.writeBytes(chunk);
-          left -= chunk.length;
-          if (own.signal.aborted) throw new Error('The upload was cancelled');
-          // Let the UI thread breathe between chunks of a large file.
-          await nextTask();
-        }
-      } finally {
-        input.close();
-      }
-      output.writeBytes(multipart.tail);
-    } finally {
-      output.close();
-    }
+    const total = await assemble(body, source, multipart, request, own.signal);
+    // The body is ready: sending starts now.
+    request.onSent?.(0, total);
     // The upload task follows 301, 302 and 303 by the HTTP stack's own rules, as a GET without
     // the body and without "Authorization" on another host; 307 and 308 come back here. Its
     // answer arrives already decoded as text.

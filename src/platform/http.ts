@@ -104,6 +104,7 @@ function sendMultipart(
 ): void {
   let sent = 0;
   let gone = false;
+  onSent(0, total);
   // A destroyed request may never call back for what it was given: waiting ends on its close.
   const closed = new Promise<void>((done) => {
     request.once('close', () => {

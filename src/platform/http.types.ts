@@ -15,8 +15,16 @@ export interface Outgoing {
   readonly body?: Uint8Array<ArrayBuffer> | Multipart;
   /** Cancels the exchange; what it still delivers then fails. Each exchange also has its own. */
   readonly signal?: AbortSignal;
-  /** Called whenever bytes of the request body have gone out: how many so far, of how many. */
+  /**
+   * Called as the request starts to go out (with 0 sent) and whenever bytes of the request body
+   * have gone out since: how many so far, of how many.
+   */
   readonly onSent?: (sent: number, total: number) => void;
+  /**
+   * Where a body must be made ready before it can go out (the device copies a multipart body
+   * into a file of its own), called as that goes on: how many bytes are ready, of how many.
+   */
+  readonly onPrepared?: (ready: number, total: number) => void;
 }
 
 export interface Incoming {

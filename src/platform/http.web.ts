@@ -94,6 +94,7 @@ function upload(request: Outgoing, body: Blob, own: AbortController): Promise<In
       return;
     }
     signal.addEventListener('abort', stop, { once: true });
+    request.onSent?.(0, body.size);
     xhr.send(body);
   });
 }

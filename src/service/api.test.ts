@@ -1,12 +1,13 @@
-import { open, readFile, writeFile, type FileHandle } from 'node:fs/promises';
+import { open, readFile, stat, writeFile, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createHash } from 'node:crypto';
 
-import { DEMO, held, startServer, type Fault, type Recorded } from '../../server/service';
+import { DEMO, gate, held, startServer, type Fault, type Recorded } from '../../server/service';
 import { Api, ApiException, DEFAULT_SERVER, TimeoutError } from './api';
 import { downloadOf } from './contract';
 import { asText, type Json } from './json';
 import { setChannelHandler } from '../platform/channel';
+import { GATHER_BYTES } from '../platform/gathered';
 import { FILE_PIECE } from '../platform/http';
 import { resetStore, storeSnapshot } from '../platform/store';
 import { nativeSide, resetClient, sharedScratchDir, sharedService } from '../testing/core';
@@ -46,6 +47,14 @@ async function signIn(): Promise<string> {
   mark = service().requests.length;
   channel = [];
   return asText(Api.token);
+}
+
+/** The file's length, or -1 when there is none. */
+async function sizeOf(path: string): Promise<number> {
+  return await stat(path).then(
+    (found) => found.size,
+    () => -1,
+  );
 }
 
 function fail(path: string, fault: Fault, times?: number): void {
@@ -741,6 +750,32 @@ describe('attachment download', () => {
     expect(seen.every((f) => fractions.includes(f))).toBe(true);
     expect([...seen].sort((a, b) => a - b)).toEqual(seen);
     expect(seen.at(-1)).toBe(fractions.at(-1));
+  });
+
+  it('writes the bytes as they arrive, beside the earlier file, which they replace once whole', async () => {
+    await signIn();
+    const bytes = Buffer.alloc(3 * GATHER_BYTES, 5);
+    const id = await uploaded(bytes);
+    const target = join(dir(), `attachment_${id}`);
+    await writeFile(target, 'earlier');
+    const { until, open: release } = gate();
+    fail(`/api/attachments/${id}`, {
+      kind: 'chunks',
+      sizes: [2 * GATHER_BYTES, GATHER_BYTES],
+      declareLength: true,
+      holds: [{ piece: 1, until }],
+    });
+    const download = Api.downloadAttachment(id);
+    // While the rest is held back, what came before it is in a file of its own already.
+    for (let waited = 0; (await sizeOf(`${target}.partial`)) < 2 * GATHER_BYTES; waited += 1) {
+      if (waited > 500) throw new Error('nothing reached the file before the body ended');
+      await new Promise((next) => setTimeout(next, 10));
+    }
+    expect(await readFile(target, 'utf8')).toBe('earlier');
+    release();
+    await expect(download).resolves.toBe(target);
+    expect((await readFile(target)).equals(bytes)).toBe(true);
+    await expect(sizeOf(`${target}.partial`)).resolves.toBe(-1);
   });
 
   it('writes nothing when the body is cut short while progress is followed', async () => {

@@ -29,7 +29,7 @@ import {
 } from './stored_session';
 import {
   BODY_LIMIT_MS,
-  fetchBytes,
+  fetchToFile,
   MAX_ANSWER_BYTES,
   sendForm,
   sendJson,
@@ -39,7 +39,6 @@ import {
   type TransferLimits,
 } from './transport';
 import type { Method } from './transport';
-import { writeBytes } from '../platform/files';
 import { noteOwnTicket } from '../state/notified';
 import { DEFAULT_SERVER, sessionSnapshot, updateSession, type Session } from '../state/session';
 
@@ -181,8 +180,9 @@ export class Api {
   }
 
   /**
-   * The attachment's bytes in a cache file: `attachment_<id>`, or the name given. `onProgress`
-   * gets the fraction received so far, when the answer declares its length.
+   * The attachment's bytes in a cache file: `attachment_<id>`, or the name given. They reach the
+   * file chunk by chunk as they arrive, never whole in memory. `onProgress` gets the fraction
+   * received so far, when the answer declares its length.
    */
   static async downloadAttachment(
     id: bigint,
@@ -191,10 +191,8 @@ export class Api {
   ): Promise<string> {
     const url = Api.uri(`/api/attachments/${id}`);
     const what = 'The attachment download';
-    const bytes = await fetchBytes(url, Api.headers(), Api.transferLimits(), what, onProgress);
-    const path = `${await Native.cacheDir()}/${name}`;
-    await writeBytes(path, bytes);
-    return path;
+    const target = async () => `${await Native.cacheDir()}/${name}`;
+    return await fetchToFile(url, Api.headers(), Api.transferLimits(), what, target, onProgress);
   }
 
   static async changePassword(current: string, next: string): Promise<void> {

@@ -4,6 +4,7 @@
 // the address and the headers.
 import { parseJson, isObject, type Json } from './json';
 import type { PickedFile } from './native';
+import { moveFile, openSink, removeFile } from '../platform/files';
 import { fetchOnce, redirectsSeen } from '../platform/http';
 import type { Incoming, Multipart } from '../platform/http.types';
 import { strings } from '../text/strings';
@@ -32,6 +33,8 @@ export type HeaderList = [string, string][];
 export type BodyValue = string | bigint | boolean;
 
 const MAX_REDIRECTS = 5;
+/** The ending of a file still being downloaded, beside the one it will replace. */
+const PARTIAL = '.partial';
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 /** The most bytes a JSON answer's body may hold; a list of 10,000 tickets is about 3 MB. */
@@ -53,6 +56,7 @@ function withoutHeader(headers: HeaderList, name: string): HeaderList {
 interface Watch {
   readonly signal?: AbortSignal;
   readonly onSent?: (sent: number, total: number) => void;
+  readonly onPrepared?: (ready: number, total: number) => void;
   /** A download: its answer comes from the origin it was asked of, or not at all. */
   readonly ownOrigin?: boolean;
 }
@@ -159,7 +163,8 @@ export function withinLimit<T>(
 /**
  * A transfer's limit on standing still: it fails once `ms` pass in which no byte moved either
  * way. Each `moved()` starts the wait again; `guard` makes a step fail when the limit runs out,
- * even where the platform does not end it on the abort.
+ * even where the platform does not end it on the abort. Not `started`, the limit waits for the
+ * first `moved()`.
  */
 export class IdleLimit {
   private readonly controller = new AbortController();
@@ -172,8 +177,9 @@ export class IdleLimit {
   constructor(
     private readonly ms: number,
     private readonly what: string,
+    started = true,
   ) {
-    this.moved();
+    if (started) this.moved();
   }
 
   get signal(): AbortSignal {
@@ -420,8 +426,9 @@ export interface TransferLimits {
 
 /**
  * Posts a form of two parts, the text as "body" and the file as "file", streamed from storage,
- * and decodes the answer. No time limit; it fails once nothing has moved for `idleMs`.
- * `onProgress` is told the fraction of the body sent so far.
+ * and decodes the answer. No time limit; once the request starts to go out, it fails when
+ * nothing has moved for `idleMs`. `onProgress` is told the fraction done so far: of the body
+ * sent, or where the platform makes the body ready first, of its bytes made ready and sent.
  */
 export async function sendForm(
   url: URL,
@@ -436,16 +443,23 @@ export async function sendForm(
     ...headers,
     ['Content-Type', `multipart/form-data; boundary=${separator}`],
   ];
-  const idle = new IdleLimit(limits.idleMs, 'The upload');
+  // Making the body ready moves nothing on the network, however long it takes.
+  const idle = new IdleLimit(limits.idleMs, 'The upload', false);
   const moved = () => idle.moved();
-  const progress = (done: number, total: number) => {
+  let prepared = false;
+  const fraction = (done: number, total: number) => (total > 0 ? Math.min(1, done / total) : 0);
+  const onPrepared = (ready: number, total: number) => {
+    prepared = true;
+    onProgress?.(fraction(ready, total) / 2);
+  };
+  const onSent = (done: number, total: number) => {
     idle.moved();
-    if (total > 0) onProgress?.(Math.min(1, done / total));
+    if (total > 0) onProgress?.(prepared ? (1 + fraction(done, total)) / 2 : fraction(done, total));
   };
   try {
     const form = multipart(text, file, separator);
     const response = await idle.guard(
-      exchange('POST', url, sent, form, { signal: idle.signal, onSent: progress }),
+      exchange('POST', url, sent, form, { signal: idle.signal, onSent, onPrepared }),
     );
     moved();
     return decode(response.status, await idle.guard(readBody(response, moved, limits.maxBytes)));
@@ -455,36 +469,80 @@ export async function sendForm(
 }
 
 /**
- * The bytes of a download, read whole into memory, from the origin asked alone; an answer above
- * 399 is decoded into its ApiException. No time limit; it fails once nothing has moved for
- * `idleMs`. `onProgress` gets the fraction received so far, when the answer declares its length.
+ * Writes the answer's body into the file at `path` as it arrives; the file system gathers the
+ * chunks into writes of its own size, so the body is never whole in memory. `onReceived` hears
+ * the bytes received so far. A body shorter than it declared fails; a failure aborts the request.
  */
-export async function fetchBytes(
+export async function receiveFile(
+  response: Incoming,
+  path: string,
+  idle: IdleLimit,
+  onReceived: (received: number) => void,
+): Promise<void> {
+  const sink = await openSink(path);
+  const reader = response.body?.getReader();
+  try {
+    let received = 0;
+    for (;;) {
+      const chunk = reader === undefined ? undefined : await idle.guard(reader.read());
+      if (chunk === undefined || chunk.done) break;
+      idle.moved();
+      await sink.write(chunk.value);
+      received += chunk.value.length;
+      onReceived(received);
+    }
+    checkLength(response, received);
+  } catch (failure) {
+    reader?.cancel().catch(() => undefined);
+    response.abort();
+    await sink.close().catch(() => undefined);
+    throw failure;
+  }
+  await sink.close();
+}
+
+/**
+ * A download's bytes into a file, chunk by chunk as they arrive, from the origin asked alone;
+ * `target` names the file once the answer is known to be one. An answer above 399 is decoded
+ * into its ApiException, and nothing is written. The bytes go to a file of their own beside it,
+ * which takes the file's place once whole, so a download that fails on the way leaves the
+ * earlier file as it was. No time limit; it fails once nothing has moved for `idleMs`.
+ * `onProgress` gets the fraction received so far, when the answer declares its length. The
+ * answer is the file's path.
+ */
+export async function fetchToFile(
   url: URL,
   headers: HeaderList,
   limits: TransferLimits,
   what: string,
+  target: () => Promise<string>,
   onProgress?: (fraction: number) => void,
-): Promise<Uint8Array> {
+): Promise<string> {
   const idle = new IdleLimit(limits.idleMs, what);
   try {
     const response = await idle.guard(
       exchange('GET', url, headers, undefined, { signal: idle.signal, ownOrigin: true }),
     );
-    const refused = response.status > 399;
-    const total = refused ? 0 : (declaredLength(response) ?? 0);
-    const bytes = await idle.guard(
-      readBody(
-        response,
-        (received) => {
-          idle.moved();
-          if (total > 0) onProgress?.(Math.min(received / total, 1));
-        },
-        refused ? limits.maxBytes : Infinity,
-      ),
-    );
-    if (refused) decode(response.status, bytes);
-    return bytes;
+    if (response.status > 399) {
+      const refusal = readBody(response, () => idle.moved(), limits.maxBytes);
+      decode(response.status, await idle.guard(refusal));
+    }
+    const path = await target().catch((failure: unknown) => {
+      discard(response);
+      throw failure;
+    });
+    const partial = `${path}${PARTIAL}`;
+    const total = declaredLength(response) ?? 0;
+    try {
+      await receiveFile(response, partial, idle, (received) => {
+        if (total > 0) onProgress?.(Math.min(received / total, 1));
+      });
+      await moveFile(partial, path);
+    } catch (failure) {
+      await removeFile(partial).catch(() => undefined);
+      throw failure;
+    }
+    return path;
   } finally {
     idle.end();
   }

@@ -3,19 +3,18 @@
 import { Api } from './api';
 import {
   ApiException,
-  checkLength,
   declaredLength,
   discard,
   exchange,
   IdleLimit,
+  receiveFile,
   withinLimit,
 } from './transport';
 import type { Release } from './contract';
-import { gathered } from './gathered';
 import { Native } from './native';
 import { APPLICATION_ID, checkPackage, type PackageFacts, PackageRejected } from './package_check';
 import { signerSha256 } from '../platform/env';
-import { openSink, openSlices, removeFile } from '../platform/files';
+import { openSlices, removeFile } from '../platform/files';
 import { strings } from '../text/strings';
 
 export type { Release };
@@ -60,28 +59,10 @@ export class Updater {
         throw new ApiException(response.status, strings.downloadFailed);
       }
       const total = declaredLength(response) ?? Number(release.size);
-      // Progress follows what has been received; close() returns once all of it is in the file.
-      const sink = gathered(await openSink(path));
-      const reader = response.body?.getReader();
-      try {
-        let received = 0;
-        for (;;) {
-          const chunk = reader === undefined ? undefined : await idle.guard(reader.read());
-          if (chunk === undefined || chunk.done) break;
-          idle.moved();
-          await sink.write(chunk.value);
-          received += chunk.value.length;
-          if (total > 0) onProgress(received / total);
-        }
-        // A package cut short never reaches the installer.
-        checkLength(response, received);
-      } catch (failure) {
-        reader?.cancel().catch(() => undefined);
-        response.abort();
-        throw failure;
-      } finally {
-        await sink.close();
-      }
+      // A package cut short fails here and never reaches the installer.
+      await receiveFile(response, path, idle, (received) => {
+        if (total > 0) onProgress(received / total);
+      });
     } finally {
       idle.end();
     }

@@ -1,5 +1,5 @@
 import { gathered } from './gathered';
-import type { FileSink } from '../platform/files.types';
+import type { FileSink } from './files.types';
 
 /** A sink that keeps copies of what it was given, whose writes finish when the test says. */
 function recordingSink({ failAt }: { failAt?: number } = {}) {

@@ -1,6 +1,8 @@
-// Network chunks are small (16–128 KiB); a file write per chunk costs more than the bytes it
-// moves. Gathering them into larger writes lets the download run at the wire's pace.
-import type { FileSink } from '../platform/files.types';
+// Node and the browser: network chunks are small (16–128 KiB), and a file write per chunk costs
+// more than the bytes it moves. Their writes are asynchronous, so one piece is written while the
+// next is gathered, and the download runs at the wire's pace. The device writes synchronously
+// and gathers in its own sink (files.native.ts).
+import type { FileSink } from './files.types';
 
 export const GATHER_BYTES = 1024 * 1024;
 
