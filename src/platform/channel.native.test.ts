@@ -8,6 +8,7 @@ import { DEMO, startServer, type RefServer } from '../../server/service';
 import { Api } from '../service/api';
 import { Native } from '../service/native';
 import { NOTIFIED_KEY } from '../service/notify';
+import { device } from '../testing/device/modules';
 import { strings } from '../text/strings';
 import { PICKED_FOLDER, SAVE_FOLDER_KEY, installApk } from './channel.native';
 import { COPY_SLICE } from './files.native';
@@ -211,23 +212,14 @@ jest.mock('expo-background-task', () => ({
   }),
 }));
 
-const mockSecure = new Map<string, string>();
-const mockAsync = new Map<string, string>();
-
-jest.mock('expo-secure-store', () => ({
-  getItemAsync: async (key: string) => mockSecure.get(key) ?? null,
-  setItemAsync: async (key: string, value: string) => void mockSecure.set(key, value),
-  deleteItemAsync: async (key: string) => void mockSecure.delete(key),
-}));
-
+// The device's two stores, in memory, as the device flows have them.
+jest.mock('expo-secure-store', () => jest.requireActual('../testing/device/modules').secureStore);
 jest.mock('@react-native-async-storage/async-storage', () => ({
   __esModule: true,
-  default: {
-    getItem: async (key: string) => mockAsync.get(key) ?? null,
-    setItem: async (key: string, value: string) => void mockAsync.set(key, value),
-    removeItem: async (key: string) => void mockAsync.delete(key),
-  },
+  default: jest.requireActual('../testing/device/modules').asyncStorage,
 }));
+const mockSecure = device.secure;
+const mockAsync = device.stored;
 
 // The app's channel and store are the device's, as the bundler picks them on a phone.
 jest.mock('../platform/channel', () => jest.requireActual('./channel.native'));
