@@ -57,3 +57,37 @@ test('offline-bar-goes-when-back-online', async ({ page, context, ui, server, ap
   expect((await ui.messages()).length).toBe(bars);
   await ui.text(rowTitle(items[0])).waitFor();
 });
+
+// A half-written new ticket can be reached without the service: the form opens from the kept
+// departments, under the bar, and sending fails with everything left in place.
+test('new-ticket-offline', async ({ page, ui, server, app }) => {
+  const { token } = await demoTickets(server);
+  const departments = (await call(server, 'GET', '/api/departments', { token })).json;
+  await signInAsDemo({ page, app, ui });
+  await ui.button(T.newTicket).click();
+  const department = page.getByRole('button', { name: `${T.department}: ${departments[0].name}` });
+  await department.click();
+  await page.getByRole('menuitem', { name: departments[1].name }).click();
+  const subject = 'تیکتی که بی‌اتصال نوشته می‌شود';
+  await ui.field(T.subject).fill(subject);
+  await goBack(ui);
+  await ui.button(T.newTicket).waitFor();
+
+  await server.goOffline();
+  await page.reload();
+  await ui.text(T.offline).waitFor();
+  await ui.button(T.newTicket).click();
+  await expect(ui.field(T.subject)).toHaveValue(subject);
+  await page.getByRole('button', { name: `${T.department}: ${departments[1].name}` }).waitFor();
+  await ui.text(T.offline).waitFor();
+  await expect(ui.button(T.retry)).toHaveCount(0);
+  await ui.accessible('new ticket offline');
+  await ui.shot('new ticket offline');
+
+  const before = (await ui.messages()).length;
+  await ui.button(T.submitTicket).click();
+  await ui.nextMessage(before, T.noConnection);
+  await expect(ui.button(T.submitTicket)).toBeEnabled();
+  await expect(ui.field(T.subject)).toHaveValue(subject);
+  await page.getByRole('button', { name: `${T.department}: ${departments[1].name}` }).waitFor();
+});

@@ -275,6 +275,11 @@ function messageText(message: Message): string {
   );
 }
 
+/** The departments as JSON text, the way `departments` reads them back. */
+export function departmentsText(list: readonly Department[]): string {
+  return `[${list.map((d) => `{"id":${d.id},"name":${text(d.name)}}`).join(',')}]`;
+}
+
 /** A ticket with its conversation as JSON text, the way `ticketDetail` reads it back. */
 export function detailText(ticket: TicketDetail): string {
   const status = ticket.status === undefined ? '' : `"status":${text(ticket.status)},`;

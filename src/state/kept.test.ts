@@ -2,7 +2,13 @@
 // reference service: what sign-in, sign-out and an expired session leave behind.
 import { DEMO } from '../../server/demo';
 import { Api } from '../service/api';
-import { downloadOf, ticketDetail, ticketItems, type TicketDetail } from '../service/contract';
+import {
+  departments,
+  downloadOf,
+  ticketDetail,
+  ticketItems,
+  type TicketDetail,
+} from '../service/contract';
 import { parseJson } from '../service/json';
 import { Drafts, Kept, KEPT_CONVERSATIONS } from './kept';
 import { setChannelHandler } from '../platform/channel';
@@ -63,6 +69,19 @@ describe('kept content', () => {
     await expect(Kept.list()).resolves.toEqual(list);
   });
 
+  it('gives back the departments as they were read; a broken copy is none', async () => {
+    await expect(Kept.departments()).resolves.toBeUndefined();
+    const list = departments(
+      parseJson('[{"id":9223372036854775807,"name":"فنی \\"ویژه\\""},{"id":2,"name":""}]'),
+    );
+    await Kept.keepDepartments(list);
+    await expect(Kept.departments()).resolves.toEqual(list);
+    await Kept.keepDepartments([]);
+    await expect(Kept.departments()).resolves.toEqual([]);
+    resetDocuments({ departments: '[{"id":"1","name":"x"}]' });
+    await expect(Kept.departments()).resolves.toBeUndefined();
+  });
+
   it('reads what an earlier build kept: the answers as they came', async () => {
     resetDocuments({ list: LIST, 'ticket-4': DETAIL, opened: '["4"]' });
     await expect(Kept.list()).resolves.toEqual(ticketItems(parseJson(LIST)));
@@ -118,6 +137,7 @@ describe('kept content', () => {
   it('clearing leaves the drafts', async () => {
     await Kept.keepList([]);
     await Kept.keepTicket(1n, detail(1));
+    await Kept.keepDepartments([{ id: 1n, name: 'فنی' }]);
     await Drafts.keepReply(1n, { text: 'در حال نوشتن' });
     await Kept.clear();
     expect(Object.keys(documentsSnapshot())).toEqual(['draft-reply-1']);
@@ -183,6 +203,7 @@ describe('drafts', () => {
 describe('at the edges of a session', () => {
   async function leaveSomething(): Promise<void> {
     await Kept.keepList([]);
+    await Kept.keepDepartments([{ id: 1n, name: 'فنی' }]);
     await Kept.keepTicket(1n, detail(1));
     await Drafts.keepReply(1n, { text: 'نیمه‌کاره' });
     await Drafts.keepNewTicket({ subject: 's', body: '', priority: 'Normal' });

@@ -1,11 +1,14 @@
-// What the device keeps between starts: the last ticket list and the conversations opened, for
-// the signed-in session, and drafts of what the user typed. All of it lies in the document store;
+// What the device keeps between starts: the last ticket list, the conversations opened and the
+// departments a new ticket can go to, for the signed-in session, and drafts of what the user typed. All of it lies in the document store;
 // the key-value store is too small for it.
 import {
+  departments,
+  departmentsText,
   detailText,
   summaryText,
   ticketDetail,
   ticketItems,
+  type Department,
   type TicketDetail,
   type TicketSummary,
 } from '../service/contract';
@@ -21,6 +24,7 @@ const LIST = 'list';
 // The ids of the kept conversations, the most recently opened first.
 const OPENED = 'opened';
 const TICKET = 'ticket-';
+const DEPARTMENTS = 'departments';
 const DRAFT = 'draft-';
 const REPLY = 'draft-reply-';
 const NEW_TICKET = 'draft-new';
@@ -134,10 +138,22 @@ export class Kept {
     });
   }
 
-  /** Removes the list and every conversation: the session they were kept for has ended. */
+  /** The departments last kept, or undefined: a new ticket's form opens from them offline. */
+  static departments(): Promise<Department[] | undefined> {
+    return inTurn(async () => decoded(await readJson(DEPARTMENTS), departments));
+  }
+
+  static keepDepartments(list: readonly Department[]): Promise<void> {
+    const text = departmentsText(list);
+    return inTurn(() => writeDocument(DEPARTMENTS, text));
+  }
+
+  /** Removes all of it: the session it was kept for has ended. */
   static clear(): Promise<void> {
     return inTurn(() =>
-      removeWhere((key) => key === LIST || key === OPENED || key.startsWith(TICKET)),
+      removeWhere(
+        (key) => key === LIST || key === OPENED || key === DEPARTMENTS || key.startsWith(TICKET),
+      ),
     );
   }
 }

@@ -9,19 +9,20 @@ import { guarded } from './guard';
 import type { ScreenHandle } from '../navigation/screen_handles';
 
 /**
- * Quiet reloads of the screen while it is the one shown; gives the function that runs a load
- * the user asked for, which quiet ones never overlap.
+ * Quiet reloads of the screen while it is the one shown and `wanted`; gives the function that
+ * runs a load the user asked for, which quiet ones never overlap.
  */
-export function useReloads(load: Load): () => Promise<void> {
+export function useReloads(load: Load, wanted = true): () => Promise<void> {
   // The load as the screen last rendered it, read when a reload runs.
   const [latest] = useState(() => new Latest(load));
   useEffect(() => latest.set(load), [latest, load]);
   const [reloads] = useState(() => new Reloads((quiet, current) => latest.get()(quiet, current)));
   const focused = useIsFocused();
+  const active = focused && wanted;
   useEffect(() => {
-    reloads.setActive(focused);
+    reloads.setActive(active);
     return () => reloads.setActive(false);
-  }, [reloads, focused]);
+  }, [reloads, active]);
   return useCallback(() => reloads.run(), [reloads]);
 }
 

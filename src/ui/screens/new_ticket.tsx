@@ -11,9 +11,13 @@ import { Panel } from '../components/panel';
 import { PopupMenu } from '../components/popup_menu';
 import { TextField } from '../components/text_field';
 import { newTicketCreated, useNewTicketDraft, type NewTicketForm } from '../draft_hooks';
-import { failureText } from '../../service/failure';
+import type { Department } from '../../service/contract';
+import { failureText, noConnection, type Failure } from '../../service/failure';
+import { OfflineBar } from '../components/offline_bar';
 import { guard } from '../guard';
 import { useHeld } from '../hooks';
+import { quietly, useReloads } from '../quiet';
+import { Kept } from '../../state/kept';
 import { replace } from '../../navigation/moves';
 import { useScreen } from '../../navigation/screen_handles';
 import { strings } from '../../text/strings';
@@ -100,37 +104,70 @@ export function NewTicketScreen(): React.JSX.Element {
   const [subject, setSubject, subjectHeld] = useHeld('');
   const [body, setBody, bodyHeld] = useHeld('');
   const [departments, setDepartments] = useState<Choice<bigint>[] | undefined>(undefined);
-  const [departmentId, setDepartmentId, departmentHeld] = useHeld<bigint | undefined>(undefined);
+  const [departmentId, setDepartmentId, departmentRef] = useHeld<bigint | undefined>(undefined);
   const [priority, setPriority, priorityHeld] = useHeld('Normal');
   const [busy, setBusy, busyHeld] = useHeld(false);
 
   // What the first load's failure said, shown until a load is tried again.
   const [failed, setFailed] = useState<string | undefined>(undefined);
+  // The departments shown are the kept ones, and the service could not be reached.
+  const [offline, setOffline] = useState(false);
+  // Once the service has answered, the departments the device kept are older than those shown.
+  const answered = useRef(false);
   const bodyField = useFieldFocus();
 
-  const load = useCallback(async () => {
-    setFailed(undefined);
-    const list = await guard(
-      screen,
-      async () =>
-        (await Api.departments()).map((department): Choice<bigint> => ({
-          value: department.id,
-          label: department.name,
-        })),
-      (failure) => setFailed(failureText(failure)),
-    );
-    if (list === undefined || !screen.mounted) return;
-    setDepartments(list);
-    const first = list[0];
-    if (first !== undefined) setDepartmentId(first.value);
-  }, [screen, setDepartmentId]);
+  const show = useCallback(
+    (list: readonly Department[]) => {
+      const choices = list.map((department): Choice<bigint> => ({
+        value: department.id,
+        label: department.name,
+      }));
+      setDepartments(choices);
+      // A choice made on the kept list stays while the service still offers it.
+      const chosen = departmentRef.current;
+      if (chosen === undefined || !choices.some((choice) => choice.value === chosen)) {
+        setDepartmentId(choices[0]?.value);
+      }
+    },
+    [departmentRef, setDepartmentId],
+  );
+
+  const loadOnce = useCallback(
+    async (quiet: boolean, current: () => boolean) => {
+      const fetch = () => Api.departments();
+      const unreached = (failure: Failure) => {
+        if (!current()) return;
+        setOffline(noConnection(failure));
+        if (!quiet) setFailed(failureText(failure));
+      };
+      if (!quiet) setFailed(undefined);
+      const list = quiet
+        ? await quietly(screen, fetch, unreached)
+        : await guard(screen, fetch, unreached);
+      if (list === undefined || !screen.mounted || !current()) return;
+      answered.current = true;
+      setOffline(false);
+      show(list);
+      // Kept for a form opened without a connection; one that cannot be kept is only not there then.
+      Kept.keepDepartments(list).catch(() => undefined);
+    },
+    [screen, show],
+  );
+  // Quiet reloads only while the kept departments stand in for the service's.
+  const load = useReloads(loadOnce, offline);
 
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    Kept.departments()
+      .then((kept) => {
+        if (kept !== undefined && screen.mounted && !answered.current) show(kept);
+      })
+      // Nothing readable kept: the form waits for the service, as on a first start.
+      .catch(() => undefined);
     void load();
-  }, [load]);
+  }, [screen, show, load]);
 
   const departmentIds = useMemo(() => departments?.map((choice) => choice.value), [departments]);
   const restoreDraft = useCallback(
@@ -145,7 +182,7 @@ export function NewTicketScreen(): React.JSX.Element {
   useNewTicketDraft({ subject, body, priority, departmentId }, departmentIds, restoreDraft);
 
   const submit = async () => {
-    const chosen = departmentHeld.current;
+    const chosen = departmentRef.current;
     if (chosen === undefined || busyHeld.current) return;
     setBusy(true);
     const created = await guard(screen, () =>
@@ -161,6 +198,7 @@ export function NewTicketScreen(): React.JSX.Element {
   return (
     <View style={styles.page}>
       <AppBar title={t.title} back />
+      <OfflineBar shown={offline && departments !== undefined} />
       {departments === undefined && failed !== undefined ? (
         <LoadFailed text={failed} onRetry={() => void load()} />
       ) : departments === undefined ? (

@@ -18,6 +18,7 @@ import { parseJson } from '../../service/json';
 import { Drafts, Kept } from '../../state/kept';
 import { documentsSnapshot, pauseDocuments } from '../../platform/documents';
 import { reportBackOnline, setForeground } from '../../platform/foreground';
+import * as messages from '../messages';
 import { strings } from '../../text/strings';
 import { demoSignIn, exact, message, renderApp, settle } from '../../testing/screens';
 
@@ -294,6 +295,80 @@ describe('a conversation', () => {
     await expect(Drafts.reply(id)).resolves.toEqual({ text: 'بدون اتصال' });
     const { messages } = await Api.ticket(id);
     expect(messages.map((m) => m.body)).not.toContain('بدون اتصال');
+  });
+});
+
+describe('the new-ticket form', () => {
+  const KEPT_DEPARTMENTS: Department[] = [
+    { id: 901n, name: 'واحد ذخیره‌شده' },
+    { id: 902n, name: 'واحد دوم' },
+  ];
+  const selector = () =>
+    view.getByRole('button', { name: new RegExp(`^${strings.newTicket.department}: `) }).props
+      .accessibilityLabel as string;
+
+  test('opens offline from the kept departments, under the bar, with its draft; sending fails and keeps it all', async () => {
+    await Kept.keepDepartments(KEPT_DEPARTMENTS);
+    await Drafts.keepNewTicket({
+      subject: 'نیمه‌کاره',
+      body: 'متن بی‌اتصال',
+      priority: 'High',
+      departmentId: 902n,
+    });
+    await server().goOffline();
+    renderApp('NewTicket');
+    await view.findByText(strings.offline, exact);
+    await waitFor(() =>
+      expect(view.getByLabelText(strings.newTicket.subject).props.value).toBe('نیمه‌کاره'),
+    );
+    expect(view.getByLabelText(strings.newTicket.body).props.value).toBe('متن بی‌اتصال');
+    await waitFor(() => expect(selector()).toContain('واحد دوم'));
+    await waitFor(() => expect(message()).toBe(strings.connection));
+    act(() => messages.clearMessages());
+
+    fireEvent.press(view.getByRole('button', { name: strings.newTicket.submit }));
+    await waitFor(() => expect(message()).toBe(strings.connection));
+    await settle();
+    expect(view.getByRole('button', { name: strings.newTicket.submit })).toBeEnabled();
+    expect(view.getByLabelText(strings.newTicket.subject).props.value).toBe('نیمه‌کاره');
+    expect(selector()).toContain('واحد دوم');
+    await expect(Drafts.newTicket()).resolves.toEqual({
+      subject: 'نیمه‌کاره',
+      body: 'متن بی‌اتصال',
+      priority: 'High',
+      departmentId: 902n,
+    });
+  });
+
+  test('keeps the departments it loads; their answer replaces the kept ones and keeps a choice still offered', async () => {
+    const offered = await Api.departments();
+    const [, second] = offered;
+    await Kept.keepDepartments([...KEPT_DEPARTMENTS, ...offered]);
+    const answer = held();
+    server().fault({ path: '/api/departments' }, answer.fault);
+    renderApp('NewTicket');
+    await view.findByLabelText(strings.newTicket.subject);
+    fireEvent.press(
+      view.getByRole('button', { name: new RegExp(`^${strings.newTicket.department}`) }),
+    );
+    fireEvent.press(await view.findByText(String(second?.name)));
+    answer.release();
+    await waitFor(async () => expect(await Kept.departments()).toEqual(offered));
+    await settle();
+    expect(view.queryByText('واحد ذخیره‌شده')).toBeNull();
+    expect(selector()).toContain(String(second?.name));
+    expect(bar()).toBeNull();
+  });
+
+  test.each(comebacks)('the bar goes at once when %s', async (_case, comeBack) => {
+    await Kept.keepDepartments(KEPT_DEPARTMENTS);
+    await server().goOffline();
+    renderApp('NewTicket');
+    await view.findByText(strings.offline, exact);
+    await server().goOnline();
+    act(comeBack);
+    await waitFor(() => expect(bar()).toBeNull(), { timeout: 20_000 });
+    expect(selector()).not.toContain('واحد ذخیره‌شده');
   });
 });
 
