@@ -1,5 +1,6 @@
 // Every figure with its yardstick, one table on stdout, bench/results.json.
-//   --only=download,upload,webdownload,webupload,home,search,ticket,long,start,offline,update,web,android
+//   --only=download,upload,webdownload,webupload,home,search,ticket,long,start,repeat,offline,
+//          update,web,android
 //                   a subset (default: all)
 //   --runs=N        runs per figure (default 3 for transfers, 5 in the browser)
 //   --size=MiB      transfer size (default 256)
@@ -25,6 +26,7 @@ import {
 } from './browser.mjs';
 import { formatTable, log, MiB, root, startService } from './lib.mjs';
 import { offlineStartFigure } from './offline.mjs';
+import { repeatStartFigure } from './repeat.mjs';
 import { searchFigure } from './search.mjs';
 import { downloadFigure, uploadFigure } from './transfers.mjs';
 import { updateRendersFigure } from './update.mjs';
@@ -40,6 +42,7 @@ const FIGURES = [
   'ticket',
   'long',
   'start',
+  'repeat',
   'offline',
   'update',
   'web',
@@ -113,6 +116,7 @@ async function main() {
       'ticket',
       'long',
       'start',
+      'repeat',
       'offline',
       'update',
       'web',
@@ -137,6 +141,7 @@ async function main() {
       'ticket',
       'long',
       'start',
+      'repeat',
       'offline',
       'update',
       'web',
@@ -176,12 +181,19 @@ async function main() {
       await figure('webupload', () =>
         webUploadFigure(site.url, service, { runs: transferRuns, size }),
       );
-    if (site && ['home', 'search', 'ticket', 'long', 'start', 'offline', 'update'].some(wants)) {
+    if (
+      site &&
+      ['home', 'search', 'ticket', 'long', 'start', 'repeat', 'offline', 'update'].some(wants)
+    ) {
       const browser = await launch();
       cleanups.push(() => browser.close());
       const browserRuns = o.runs ?? 5;
       if (wants('start'))
         await figure('start', () => firstLoadFigure(browser, site.url, { runs: o.runs ?? 3 }));
+      if (wants('repeat'))
+        await figure('repeat', () =>
+          repeatStartFigure(browser, site.url, service, { runs: browserRuns }),
+        );
       if (wants('home'))
         await figure('home', () => homeFigure(browser, site.url, service, { runs: browserRuns }));
       if (wants('offline'))
@@ -242,6 +254,8 @@ async function main() {
     'long',
     'firstLoad',
     'start',
+    'repeatStart',
+    'repeat',
     'offlineStart',
     'offline',
     'updateRenders',

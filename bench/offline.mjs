@@ -13,7 +13,7 @@ const VIEWPORT = { width: 412, height: 915 };
 const OFFLINE_BAR = 'اتصال برقرار نیست؛ اطلاعات ذخیره\u200cشده نمایش داده می\u200cشود.';
 
 /** Whether the kept list has reached the page's document store. */
-function listKept() {
+export function listKept() {
   return new Promise((resolve) => {
     const request = indexedDB.open('ticketing');
     request.onerror = () => resolve(false);
