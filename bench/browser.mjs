@@ -382,15 +382,18 @@ export async function longTextsFigure(browser, app, service, { runs }) {
 
 // The usual lab profile of a mid-range phone on a mobile network.
 export const PHONE = { cpu: 4, latencyMs: 150, downKbit: 1600, upKbit: 750 };
-const FIRST_LOAD_BOUND_MS = 3000;
-const FIRST_LOAD_BYTES_BOUND = 500_000;
+const FIRST_PAINT_BOUND_MS = 1000;
+const SIGN_IN_BOUND_MS = 2000;
+const FIRST_LOAD_BYTES_BOUND = 250_000;
 
 /**
  * One first visit: a fresh context (empty cache and storage, no service worker), optionally on
- * the phone profile, until the sign-in button shows in Vazirmatn and that frame is painted.
- * Gives that time, the bytes on the wire by then and the bytes those files have uncompressed.
+ * the phone profile. Notes the first contentful paint; waits until the sign-in button shows in
+ * Vazirmatn and that frame is painted, then fills the form and presses the button at once, and
+ * notes when the sign-in request went out. Gives those times, the bytes on the wire by the
+ * press and the bytes those files have uncompressed.
  */
-async function firstLoadOnce(browser, app, { phone }) {
+async function firstLoadOnce(browser, app, service, { phone }) {
   const context = await browser.newContext({
     viewport: VIEWPORT,
     locale: 'fa-IR',
@@ -414,60 +417,117 @@ async function firstLoadOnce(browser, app, { phone }) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpu });
     }
     const wire = new Map();
-    cdp.on('Network.loadingFinished', (e) => wire.set(e.requestId, e.encodedDataLength));
+    let counting = true;
+    cdp.on('Network.loadingFinished', (e) => {
+      if (counting) wire.set(e.requestId, e.encodedDataLength);
+    });
     await page.goto(app, { waitUntil: 'commit' });
     const seen = await painted(page, errors, 'the sign-in button');
+    const field = (label, type) =>
+      page
+        .getByLabel(label, { exact: true })
+        .or(page.locator(`input[type="${type}"]`))
+        .first();
+    await field(T.email, 'email').fill(service.email);
+    await field(T.password, 'password').fill(service.password);
+    const filled = await page.evaluate(() => performance.now());
+    counting = false;
+    await page.getByRole('button', { name: T.signIn, exact: true }).click();
+    await page.waitForFunction(
+      () =>
+        performance
+          .getEntriesByType('resource')
+          .some((e) => new URL(e.name).pathname === '/api/auth/login'),
+      undefined,
+      { timeout: 60_000 },
+    );
     const after = await page.evaluate(() => ({
       inVazirmatn: [...document.fonts].some(
         (f) => f.family.replace(/"/g, '') === 'Vazirmatn' && f.status === 'loaded',
       ),
+      firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+      sent: performance
+        .getEntriesByType('resource')
+        .find((e) => new URL(e.name).pathname === '/api/auth/login').startTime,
       raw: performance
         .getEntriesByType('resource')
         .concat(performance.getEntriesByType('navigation'))
+        .filter((e) => new URL(e.name).pathname !== '/api/auth/login')
         .reduce((sum, e) => sum + (e.decodedBodySize ?? 0), 0),
     }));
     if (!after.inVazirmatn) throw new Error('the sign-in button showed before Vazirmatn loaded');
+    if (after.firstPaint === undefined) throw new Error('no first contentful paint');
     const bytes = [...wire.values()].reduce((a, b) => a + b, 0);
-    return { ms: seen.painted, bytes, raw: after.raw };
+    return {
+      ms: seen.painted,
+      firstPaint: after.firstPaint,
+      sent: after.sent,
+      // The press itself: from the form filled to the request out.
+      pressMs: after.sent - filled,
+      bytes,
+      raw: after.raw,
+    };
   } finally {
     await context.close();
   }
 }
 
-export async function firstLoadFigure(browser, app, { runs }) {
+export async function firstLoadFigure(browser, app, service, { runs }) {
   const p = PHONE;
   log(
-    `First load to the sign-in button: unthrottled, then ${p.cpu}× CPU, ${p.latencyMs} ms, ${p.downKbit / 1000} Mbit/s`,
+    `First load to the sign-in request: unthrottled, then ${p.cpu}× CPU, ${p.latencyMs} ms, ${p.downKbit / 1000} Mbit/s`,
   );
   const fast = [];
   const phone = [];
   for (let i = 0; i < runs; i++) {
-    fast.push(await firstLoadOnce(browser, app, { phone: false }));
-    phone.push(await firstLoadOnce(browser, app, { phone: true }));
+    fast.push(await firstLoadOnce(browser, app, service, { phone: false }));
+    phone.push(await firstLoadOnce(browser, app, service, { phone: true }));
+    const r = phone.at(-1);
     log(
-      `    run ${i + 1}: ${ms(fast.at(-1).ms)} unthrottled, ${ms(phone.at(-1).ms)} on the phone profile,` +
-        ` ${kb(phone.at(-1).bytes)} on the wire (${kb(phone.at(-1).raw)} uncompressed)`,
+      `    run ${i + 1}: phone profile: first paint ${ms(r.firstPaint)}, button ${ms(r.ms)},` +
+        ` request sent ${ms(r.sent)} (press ${ms(r.pressMs)}), ${kb(r.bytes)} on the wire` +
+        ` (${kb(r.raw)} uncompressed); unthrottled: button ${ms(fast.at(-1).ms)}`,
     );
   }
-  const t = median(phone.map((r) => r.ms));
-  const bytes = median(phone.map((r) => r.bytes));
-  const raw = median(phone.map((r) => r.raw));
+  const of = (list, key) => median(list.map((r) => r[key]));
   const profile = `${p.cpu}× CPU, ${p.latencyMs} ms, ${p.downKbit / 1000} Mbit/s down, ${p.upKbit} kbit/s up`;
+  const paint = of(phone, 'firstPaint');
+  const button = of(phone, 'ms');
+  const sent = of(phone, 'sent');
+  const bytes = of(phone, 'bytes');
   return [
     {
+      id: 'firstLoad.paint',
+      figure: `Web first load, first contentful paint (${profile})`,
+      measured: ms(paint),
+      yardstick: `unthrottled: ${ms(of(fast, 'firstPaint'))}`,
+      target: `≤ ${FIRST_PAINT_BOUND_MS / 1000} s`,
+      met: paint <= FIRST_PAINT_BOUND_MS,
+      values: { ms: phone.map((r) => r.firstPaint), unthrottledMs: fast.map((r) => r.firstPaint) },
+    },
+    {
       id: 'firstLoad.time',
-      figure: `Web first load to the sign-in button in Vazirmatn (${profile})`,
-      measured: ms(t),
-      yardstick: `unthrottled: ${ms(median(fast.map((r) => r.ms)))}`,
-      target: `≤ ${FIRST_LOAD_BOUND_MS / 1000} s`,
-      met: t <= FIRST_LOAD_BOUND_MS,
+      figure: 'Web first load to the sign-in button in Vazirmatn, painted (same profile)',
+      measured: ms(button),
+      yardstick: `unthrottled: ${ms(of(fast, 'ms'))}`,
+      target: `≤ ${SIGN_IN_BOUND_MS / 1000} s`,
+      met: button <= SIGN_IN_BOUND_MS,
       values: { ms: phone.map((r) => r.ms), unthrottledMs: fast.map((r) => r.ms) },
     },
     {
+      id: 'firstLoad.sent',
+      figure: 'Web first load to the sign-in request sent by the first press (same profile)',
+      measured: `${ms(sent)} (the form filled and pressed: ${ms(of(phone, 'pressMs'))})`,
+      yardstick: `unthrottled: ${ms(of(fast, 'sent'))}`,
+      target: `≤ ${SIGN_IN_BOUND_MS / 1000} s`,
+      met: sent <= SIGN_IN_BOUND_MS,
+      values: { ms: phone.map((r) => r.sent), pressMs: phone.map((r) => r.pressMs) },
+    },
+    {
       id: 'firstLoad.bytes',
-      figure: 'Bytes on the wire for that first load',
+      figure: 'Bytes on the wire by then',
       measured: kb(bytes),
-      yardstick: `the same files uncompressed: ${kb(raw)}`,
+      yardstick: `the same files uncompressed: ${kb(of(phone, 'raw'))}`,
       target: `≤ ${FIRST_LOAD_BYTES_BOUND / 1000} KB`,
       met: bytes <= FIRST_LOAD_BYTES_BOUND,
       values: { bytes: phone.map((r) => r.bytes), raw: phone.map((r) => r.raw) },

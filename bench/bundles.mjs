@@ -1,5 +1,5 @@
 // Sizes of the JavaScript the web build and the Android export ship.
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir, readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -51,24 +51,37 @@ export async function webBundleFigure(webDir) {
   ];
 }
 
+const ANDROID_BOUND = 2_500_000;
+
 export async function androidBundleFigure(outDir) {
   log(`Android export into ${outDir}`);
   // No --clear: the build settings are the same as the last export's, and clearing would take
-  // the shared Metro cache away from everyone else.
-  await run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', outDir], {
-    env: { ...process.env, CI: '1' },
-  });
-  const files = await filesUnder(join(outDir, '_expo', 'static', 'js'), /\.(hbc|js)$/);
+  // the shared Metro cache away from everyone else. With its source map, as the release build
+  // compiles it (-O -output-source-map): hermesc then leaves the debug tables out of the
+  // bytecode.
+  await rm(outDir, { recursive: true, force: true });
+  await run(
+    'npx',
+    ['expo', 'export', '--platform', 'android', '--output-dir', outDir, '--source-maps'],
+    { env: { ...process.env, CI: '1' } },
+  );
+  const dir = join(outDir, '_expo', 'static', 'js');
+  const files = await filesUnder(dir, /\.(hbc|js)$/);
   if (!files.length) throw new Error(`no bundle under ${outDir}`);
   const s = await sizes(files);
   const kind = files.every((f) => f.endsWith('.hbc')) ? 'Hermes bytecode' : 'JavaScript';
+  let modules = 0;
+  for (const map of await filesUnder(dir, /\.map$/)) {
+    modules += JSON.parse(await readFile(map, 'utf8')).sources.length;
+  }
   return [
     {
       id: 'androidBundle',
-      figure: `Android JavaScript bundle, ${kind} (raw / gzip)`,
-      measured: `${kb(s.raw)} / ${kb(s.gzipped)}`,
-      target: 'report',
-      values: s,
+      figure: `Android JavaScript bundle, ${kind} (raw / gzip), modules`,
+      measured: `${kb(s.raw)} / ${kb(s.gzipped)}, ${modules} modules`,
+      target: `≤ ${ANDROID_BOUND / 1e6} MB`,
+      met: s.raw <= ANDROID_BOUND,
+      values: { ...s, modules },
     },
   ];
 }

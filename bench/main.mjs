@@ -189,7 +189,9 @@ async function main() {
       cleanups.push(() => browser.close());
       const browserRuns = o.runs ?? 5;
       if (wants('start'))
-        await figure('start', () => firstLoadFigure(browser, site.url, { runs: o.runs ?? 3 }));
+        await figure('start', () =>
+          firstLoadFigure(browser, site.url, service, { runs: browserRuns }),
+        );
       if (wants('repeat'))
         await figure('repeat', () =>
           repeatStartFigure(browser, site.url, service, { runs: browserRuns }),
