@@ -1,15 +1,18 @@
 // The first load carries only the way to the sign-in screen; the screens after it come as pieces
-// of their own. A piece that cannot be fetched leaves a way on, not a blank screen.
+// of their own. A piece that cannot be fetched leaves a way on, not a blank screen. The page
+// draws the start screen's look itself before any script has run.
+/* global document, getComputedStyle, performance, innerWidth, innerHeight -- run in the page */
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { demo, onHomeScreen, signInThroughForm } from './app.mjs';
+import { demo, onHomeScreen, onLoginScreen, signInThroughForm } from './app.mjs';
 import { makeScreen } from './harness.mjs';
 import { expect, test } from './fixtures.mjs';
 import { T } from './texts.mjs';
 
 const EXPORT = process.env.E2E_WEB_DIR;
 const LATER = '**/_expo/static/js/web/signed_in_screens-*.js';
+const FIRST = '**/_expo/static/js/web/index-*.js';
 
 // Texts that outlive minifying, each found only in the code of one screen after sign-in.
 const MARKERS = {
@@ -99,5 +102,52 @@ test.describe('the first load', () => {
     } finally {
       await context.close();
     }
+  });
+
+  test('the start look is painted before any script has run, and the sign-in screen takes over', async ({
+    page,
+    ui,
+    app,
+  }) => {
+    // The app's script is held back until the page has been looked at.
+    let release = () => undefined;
+    const held = new Promise((resolve) => (release = resolve));
+    await page.route(FIRST, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(app, { waitUntil: 'commit' });
+    const look = page.locator('#start-look');
+    await expect(look.locator('svg circle')).toBeVisible();
+    await page.waitForFunction(
+      () => performance.getEntriesByName('first-contentful-paint').length > 0,
+    );
+    const seen = await page.evaluate(() => {
+      const box = document.querySelector('#start-look svg').getBoundingClientRect();
+      return {
+        app: document.getElementById('root').childElementCount,
+        centre: [box.left + box.width / 2, box.top + box.height / 2],
+        window: [innerWidth / 2, innerHeight / 2],
+        size: box.width,
+        background: getComputedStyle(document.getElementById('start-look')).backgroundColor,
+      };
+    });
+    expect(seen.app, 'nothing of the app yet').toBe(0);
+    expect(seen.centre).toEqual(seen.window);
+    expect(seen.size).toBe(48);
+    expect(seen.background).toBe('rgb(238, 240, 243)');
+    // It turns, but not for someone who asked for less motion (as this suite's browser does).
+    const turning = () =>
+      page.evaluate(
+        () => getComputedStyle(document.querySelector('#start-look svg')).animationName,
+      );
+    expect(await turning()).toBe('none');
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    expect(await turning()).toBe('start-look-turn');
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await ui.shot('start-look');
+    release();
+    await onLoginScreen(ui);
+    await expect(look).toHaveCount(0);
   });
 });

@@ -68,10 +68,41 @@ const REGISTER_WORKER =
   "if('serviceWorker' in navigator)addEventListener('load',function(){" +
   "navigator.serviceWorker.register('/sw.js').catch(function(){})})";
 
-function editPage(html, { themeColor, icons, fontFaces }) {
+/**
+ * The start screen's look as the page itself draws it, before any script has run: a spinning
+ * circle in the middle, on the page's background (web/start-look.json, the theme's colours and
+ * the toolkit's large spinner). An SVG, so that it counts as a contentful paint. It lies over
+ * the app, lets every press through and is hidden from screen readers; the app removes it once
+ * its own start screen has gone (src/ui/start_look.web.ts), so that nothing jumps.
+ */
+export function startLook({ background, colour, size }) {
+  const width = size / 10;
+  const r = (size - width) / 2;
+  const arc = 2 * Math.PI * r;
+  const css =
+    '#start-look{position:fixed;inset:0;z-index:1;display:flex;align-items:center;' +
+    `justify-content:center;background:${background};pointer-events:none}` +
+    '#start-look svg{animation:start-look-turn 1.2s linear infinite}' +
+    '@keyframes start-look-turn{to{transform:rotate(360deg)}}' +
+    '@media (prefers-reduced-motion:reduce){#start-look svg{animation:none}}';
+  const svg =
+    `<svg width="${size}" height="${size}" viewBox="0 0 ${size} ${size}" aria-hidden="true">` +
+    `<circle cx="${size / 2}" cy="${size / 2}" r="${r}" fill="none" stroke="${colour}" ` +
+    `stroke-width="${width}" stroke-dasharray="${((arc * 3) / 4).toFixed(2)} ${(arc / 4).toFixed(2)}"/>` +
+    '</svg>';
+  return { css, markup: `<div id="start-look" aria-hidden="true">${svg}</div>` };
+}
+
+function editPage(html, { themeColor, icons, fontFaces, firstUseFonts, look }) {
   const head = [
-    // Declared only: each file is fetched when text needs it, the first-use ones at start.
+    `<style id="start-look-style">${look.css}</style>`,
+    // Declared only: each file is fetched when text needs it. The first-use ones are fetched
+    // from the page's first bytes on, beside the script, not once the script has asked.
     `<style id="fonts">\n${fontFaces}\n</style>`,
+    ...firstUseFonts.map(
+      (href) =>
+        `<link rel="preload" href="${escapeAttr(href)}" as="font" type="font/woff2" crossorigin />`,
+    ),
     '<link rel="manifest" href="/manifest.webmanifest" />',
     // The exporter writes one from app.json; this keeps it when it stops doing so.
     ...(html.includes('name="theme-color"')
@@ -84,7 +115,9 @@ function editPage(html, { themeColor, icons, fontFaces }) {
     .map((line) => `    ${line}\n`)
     .join('');
   if (!html.includes('</head>')) throw new Error('the exported page has no </head>');
-  return html.replace('</head>', `${head}  </head>`);
+  const root = '<div id="root"></div>';
+  if (!html.includes(root)) throw new Error('the exported page has no empty root element');
+  return html.replace('</head>', `${head}  </head>`).replace(root, `${root}\n    ${look.markup}`);
 }
 
 // The built-in server when the build names none, as src/state/session.ts has it.
@@ -211,15 +244,19 @@ export async function finishWebExport(outDir, { defaultServer } = {}) {
     join(outDir, 'manifest.webmanifest'),
     JSON.stringify(manifest(fixed, icons), null, 2) + '\n',
   );
-  const { css: fontFaces } = await writeWebFonts(outDir);
-  const page = join(outDir, 'index.html');
-  await writeFile(
-    page,
-    withPolicy(editPage(await readFile(page, 'utf8'), { themeColor, icons, fontFaces }), {
-      defaultServer,
-    }),
-    'utf8',
+  const { css: fontFaces, firstUse: firstUseFonts } = await writeWebFonts(outDir);
+  const look = startLook(
+    JSON.parse(await readFile(new URL('../web/start-look.json', import.meta.url), 'utf8')),
   );
+  const page = join(outDir, 'index.html');
+  const edited = editPage(await readFile(page, 'utf8'), {
+    themeColor,
+    icons,
+    fontFaces,
+    firstUseFonts,
+    look,
+  });
+  await writeFile(page, withPolicy(edited, { defaultServer }), 'utf8');
   await writeWorker(outDir);
   await precompress(outDir);
 }

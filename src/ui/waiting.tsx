@@ -1,8 +1,9 @@
-import React from 'react';
+import React, { useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { strings } from '../text/strings';
+import { holdStartLook } from './start_look';
 import { palette } from './theme';
 
 /** The start screen's look: a spinner on the page, with no text (it needs no font). */
@@ -13,6 +14,8 @@ export function Waiting({
   testID?: string;
   children?: React.ReactNode;
 }): React.JSX.Element {
+  // In the browser the page's own drawing of this look stays on top until content shows.
+  useLayoutEffect(holdStartLook, []);
   return (
     <View style={centredPage} testID={testID}>
       {children}
