@@ -6,7 +6,7 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
 
 import { MESSAGE_BODY, ROW_TITLE, ticketDetail, ticketList } from './fixtures.mjs';
-import { kb, log, median, ms, ratio } from './lib.mjs';
+import { ANDROID_PHONE, kb, log, median, ms, ratio } from './lib.mjs';
 import { T } from './texts.mjs';
 
 const LIST_BOUND = 2;
@@ -398,6 +398,8 @@ async function firstLoadOnce(browser, app, service, { phone }) {
     viewport: VIEWPORT,
     locale: 'fa-IR',
     serviceWorkers: 'block',
+    // As a phone's browser, whose first load includes the release check; throttled or not.
+    userAgent: ANDROID_PHONE,
   });
   const page = await context.newPage();
   const errors = [];

@@ -9,6 +9,10 @@ export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export const MiB = 1024 * 1024;
 
+// A browser on an Android phone: only there does the app check for a release, as a phone does.
+export const ANDROID_PHONE =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36';
+
 export function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;

@@ -1,7 +1,7 @@
 /* global window, requestAnimationFrame */
 // The update screen while a 50 MB package downloads: how often React commits, against the
 // animation frames that passed and the chunks the page received in the same time.
-import { log, median, MiB } from './lib.mjs';
+import { ANDROID_PHONE, log, median, MiB } from './lib.mjs';
 
 const SIZE = 50 * MiB;
 const VIEWPORT = { width: 412, height: 915 };
@@ -47,7 +47,12 @@ function counters() {
 }
 
 async function downloadOnce(browser, app) {
-  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'fa-IR' });
+  // The update screen shows only in a browser on an Android phone.
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    locale: 'fa-IR',
+    userAgent: ANDROID_PHONE,
+  });
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (e) => errors.push(e.message));

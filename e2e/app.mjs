@@ -4,6 +4,13 @@ import { loadService } from '../scripts/service.mjs';
 import { call, signIn } from './service.mjs';
 import { T } from './texts.mjs';
 
+// Browsers by what their user agent says: the release on offer is an Android package, which only
+// a browser on an Android phone can install.
+export const ANDROID_PHONE =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36';
+export const DESKTOP =
+  'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Safari/537.36';
+
 // Accessible names the toolkit gives its own controls, in Persian.
 export const MENU = 'نمایش منو';
 export const BACK = 'برگشت';

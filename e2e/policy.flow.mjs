@@ -5,7 +5,15 @@ import { createHash } from 'node:crypto';
 import { createServer } from 'node:http';
 
 import { expect, test } from './fixtures.mjs';
-import { demoTickets, goBack, openMenu, openTicket, serverDialog, signInAsDemo } from './app.mjs';
+import {
+  ANDROID_PHONE,
+  demoTickets,
+  goBack,
+  openMenu,
+  openTicket,
+  serverDialog,
+  signInAsDemo,
+} from './app.mjs';
 import { T } from './texts.mjs';
 
 /** The policy the page declares, as directive → sources. */
@@ -23,86 +31,91 @@ async function declaredPolicy(page) {
 
 const hashOf = (text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
-test('every-screen-runs-under-the-policy', async ({ page, ui, server, app, stamp, policy }) => {
-  const seen = async (screen) => {
-    await ui.settled();
-    expect(policy.violations, `violations on the ${screen}`).toEqual([]);
-  };
+// On a phone, where the update screen is one of the screens.
+test.describe('on an Android phone', () => {
+  test.use({ userAgent: ANDROID_PHONE });
 
-  // The policy as built: the hashes of the page's own inline script and styles.
-  const html = await (await page.request.get(app)).text();
-  await page.goto(app);
-  const declared = await declaredPolicy(page);
-  const inline = (tag) =>
-    [...html.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, 'g'))].map((m) => m[1]);
-  expect(declared['default-src']).toEqual(["'self'"]);
-  expect(declared['script-src']).toEqual(["'self'", ...inline('script').map(hashOf)]);
-  expect(declared['style-src'].slice(0, 1)).toEqual(["'self'"]);
-  expect(declared['style-src']).toEqual(
-    expect.arrayContaining([...inline('style').map(hashOf), hashOf('')]),
-  );
-  expect(declared['img-src']).toEqual(["'self'", 'blob:', 'data:']);
-  expect(declared['connect-src']).toEqual(["'self'", server.url, 'http:', 'https:']);
-  expect(declared['object-src']).toEqual(["'none'"]);
-  expect(declared['base-uri']).toEqual(["'none'"]);
+  test('every-screen-runs-under-the-policy', async ({ page, ui, server, app, stamp, policy }) => {
+    const seen = async (screen) => {
+      await ui.settled();
+      expect(policy.violations, `violations on the ${screen}`).toEqual([]);
+    };
 
-  // The worker still registers and takes the page.
-  await ui.button(T.signIn).waitFor();
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  await seen('sign-in screen');
-  await ui.button(T.register).click();
-  await ui.field(T.fullName).waitFor();
-  await seen('registration form');
-  await ui.button(T.serverSettings).click();
-  await serverDialog(page).getByRole('textbox').waitFor();
-  await seen('server dialog');
-  await page.keyboard.press('Escape');
+    // The policy as built: the hashes of the page's own inline script and styles.
+    const html = await (await page.request.get(app)).text();
+    await page.goto(app);
+    const declared = await declaredPolicy(page);
+    const inline = (tag) =>
+      [...html.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, 'g'))].map((m) => m[1]);
+    expect(declared['default-src']).toEqual(["'self'"]);
+    expect(declared['script-src']).toEqual(["'self'", ...inline('script').map(hashOf)]);
+    expect(declared['style-src'].slice(0, 1)).toEqual(["'self'"]);
+    expect(declared['style-src']).toEqual(
+      expect.arrayContaining([...inline('style').map(hashOf), hashOf('')]),
+    );
+    expect(declared['img-src']).toEqual(["'self'", 'blob:', 'data:']);
+    expect(declared['connect-src']).toEqual(["'self'", server.url, 'http:', 'https:']);
+    expect(declared['object-src']).toEqual(["'none'"]);
+    expect(declared['base-uri']).toEqual(["'none'"]);
 
-  const { items, token } = await demoTickets(server);
-  await signInAsDemo({ page, app, ui });
-  await seen('ticket list');
-  await openMenu(ui);
-  await seen('menu');
-  await page.keyboard.press('Escape');
+    // The worker still registers and takes the page.
+    await ui.button(T.signIn).waitFor();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await seen('sign-in screen');
+    await ui.button(T.register).click();
+    await ui.field(T.fullName).waitFor();
+    await seen('registration form');
+    await ui.button(T.serverSettings).click();
+    await serverDialog(page).getByRole('textbox').waitFor();
+    await seen('server dialog');
+    await page.keyboard.press('Escape');
 
-  // The ticket whose conversation shows an image: its preview is a blob: address.
-  let withImage;
-  for (const ticket of items) {
-    const detail = await (
-      await page.request.get(`${server.url}/api/tickets/${ticket.id}`, {
-        headers: { Authorization: `Bearer ${token}` },
-      })
-    ).json();
-    const image = detail.messages
-      .flatMap((m) => m.attachments ?? [])
-      .find((a) => /\.png$/i.test(a.fileName));
-    if (image) withImage = { ticket, image };
-    if (withImage) break;
-  }
-  await openTicket(ui, withImage.ticket);
-  const thumbnail = ui.button(withImage.image.fileName);
-  await expect(thumbnail.locator('img')).toHaveJSProperty('complete', true);
-  await seen('conversation with an image');
-  await thumbnail.click();
-  await page.getByRole('dialog', { name: withImage.image.fileName }).waitFor();
-  await seen('image viewer');
-  await page.keyboard.press('Escape');
-  await goBack(ui);
+    const { items, token } = await demoTickets(server);
+    await signInAsDemo({ page, app, ui });
+    await seen('ticket list');
+    await openMenu(ui);
+    await seen('menu');
+    await page.keyboard.press('Escape');
 
-  await ui.button(T.newTicket).click();
-  await ui.field(T.subject).waitFor();
-  await seen('new ticket');
-  await goBack(ui);
+    // The ticket whose conversation shows an image: its preview is a blob: address.
+    let withImage;
+    for (const ticket of items) {
+      const detail = await (
+        await page.request.get(`${server.url}/api/tickets/${ticket.id}`, {
+          headers: { Authorization: `Bearer ${token}` },
+        })
+      ).json();
+      const image = detail.messages
+        .flatMap((m) => m.attachments ?? [])
+        .find((a) => /\.png$/i.test(a.fileName));
+      if (image) withImage = { ticket, image };
+      if (withImage) break;
+    }
+    await openTicket(ui, withImage.ticket);
+    const thumbnail = ui.button(withImage.image.fileName);
+    await expect(thumbnail.locator('img')).toHaveJSProperty('complete', true);
+    await seen('conversation with an image');
+    await thumbnail.click();
+    await page.getByRole('dialog', { name: withImage.image.fileName }).waitFor();
+    await seen('image viewer');
+    await page.keyboard.press('Escape');
+    await goBack(ui);
 
-  await openMenu(ui);
-  await page.getByRole('menuitem', { name: T.changePassword }).click();
-  await ui.field(T.currentPassword).waitFor();
-  await seen('password change');
+    await ui.button(T.newTicket).click();
+    await ui.field(T.subject).waitFor();
+    await seen('new ticket');
+    await goBack(ui);
 
-  server.offerRelease({ versionCode: stamp + 1n, buildTime: null, size: 1024 });
-  await page.reload();
-  await ui.button(T.downloadAndInstall).waitFor();
-  await seen('update screen');
+    await openMenu(ui);
+    await page.getByRole('menuitem', { name: T.changePassword }).click();
+    await ui.field(T.currentPassword).waitFor();
+    await seen('password change');
+
+    server.offerRelease({ versionCode: stamp + 1n, buildTime: null, size: 1024 });
+    await page.reload();
+    await ui.button(T.downloadAndInstall).waitFor();
+    await seen('update screen');
+  });
 });
 
 test('the-policy-refuses-what-the-page-does-not-hold', async ({

@@ -4,6 +4,7 @@ import { URL } from 'node:url';
 
 import { expect, test } from './fixtures.mjs';
 import {
+  ANDROID_PHONE,
   demo,
   onLoginScreen,
   signInThroughForm,
@@ -17,25 +18,30 @@ import { shownStamp } from './jalali.mjs';
 import { call, requestsTo } from './service.mjs';
 import { T } from './texts.mjs';
 
-test('start-screen', async ({ page, ui, app }) => {
-  // Hold the release check, so that the start screen stays while it is looked at.
-  let release;
-  const held = new Promise((r) => (release = r));
-  let asked;
-  const askedFor = new Promise((r) => (asked = r));
-  await page.route('**/api/app/version', async (route) => {
-    asked();
-    await held;
-    await route.continue();
+// The release check is asked for only by a browser that can install what it offers.
+test.describe('on an Android phone', () => {
+  test.use({ userAgent: ANDROID_PHONE });
+
+  test('start-screen', async ({ page, ui, app }) => {
+    // Hold the release check, so that the start screen stays while it is looked at.
+    let release;
+    const held = new Promise((r) => (release = r));
+    let asked;
+    const askedFor = new Promise((r) => (asked = r));
+    await page.route('**/api/app/version', async (route) => {
+      asked();
+      await held;
+      await route.continue();
+    });
+    await page.goto(app);
+    await askedFor;
+    await page.getByRole('progressbar').first().waitFor();
+    await ui.rightToLeft('start screen');
+    await ui.accessible('start screen');
+    await ui.shot('start');
+    release();
+    await onLoginScreen(ui);
   });
-  await page.goto(app);
-  await askedFor;
-  await page.getByRole('progressbar').first().waitFor();
-  await ui.rightToLeft('start screen');
-  await ui.accessible('start screen');
-  await ui.shot('start');
-  release();
-  await onLoginScreen(ui);
 });
 
 test('unreachable-service', async ({ page, ui, service, app }) => {

@@ -22,6 +22,8 @@ export const T = {
   sizePrefix: 'حجم: ',
   megabytes: ' مگابایت',
   downloadAndInstall: 'دریافت و نصب',
+  newBuild: 'نسخهٔ تازه آماده است.',
+  reload: 'بارگذاری دوباره',
   install: 'نصب',
   installPermission:
     'اجازهٔ «نصب برنامه‌های ناشناس» را برای این برنامه فعال کنید، برگردید و دوباره «نصب» را بزنید.',

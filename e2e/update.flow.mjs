@@ -1,13 +1,29 @@
-// The update screen: offer, failed download, download with progress.
+// The update screen: offer, failed download, download with progress, in a browser on an Android
+// phone; any other browser is offered no release.
 /* global getComputedStyle */
 import { Buffer } from 'node:buffer';
 import { readFile } from 'node:fs/promises';
 
 import { expect, test } from './fixtures.mjs';
-import { onLoginScreen, onHomeScreen, signInAsDemo } from './app.mjs';
+import { ANDROID_PHONE, DESKTOP, onLoginScreen, onHomeScreen, signInAsDemo } from './app.mjs';
 import { shownStamp } from './jalali.mjs';
-import { sha256 } from './service.mjs';
+import { requestsTo, sha256 } from './service.mjs';
 import { T } from './texts.mjs';
+
+test.use({ userAgent: ANDROID_PHONE });
+
+test.describe('in a browser that is not on Android', () => {
+  test.use({ userAgent: DESKTOP });
+
+  test('a release on offer is no release', async ({ page, ui, server, app, stamp }) => {
+    server.offerRelease({ versionCode: stamp + 1n, buildTime: null, size: 1572864 });
+    await page.goto(app);
+    await onLoginScreen(ui);
+    expect(await ui.text(T.updateHeading).count(), 'the update screen').toBe(0);
+    // Not even asked for: nothing could come of it.
+    expect(requestsTo(server, 'GET', /^\/api\/app\/version$/)).toEqual([]);
+  });
+});
 
 test('update-later-to-login', async ({ page, ui, server, app, stamp }) => {
   const offered = stamp + 1n;

@@ -1,4 +1,4 @@
-/* global window, navigator, URL, caches */
+/* global window, navigator, URL, caches, document, Event */
 // The web build as an installed app: its manifest, its service worker, opening with the static
 // server gone, and a new build taken at the next start. These tests serve the export themselves
 // (a copy of it where they change it), so that stopping their server touches no other test.
@@ -163,11 +163,54 @@ test.describe('the installable web app', () => {
           }),
         )
         .toBe(true);
+      // The page already runs the build of the worker that took it over: no bar offers it.
+      await expect(page.getByText(T.newBuild, { exact: true })).toHaveCount(0);
       await site.close();
       site = undefined;
       await page.reload();
       await signInButton(page);
       expect(await page.evaluate(() => window.__build)).toBe('second');
+    } finally {
+      await site?.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('a new build while the app is open: a bar offers it until its button runs it', async ({
+    page,
+    ui,
+  }) => {
+    const dir = await copyOfExport();
+    let site = await ownSite(dir);
+    const port = site.port;
+    const bar = page.getByText(T.newBuild, { exact: true });
+    try {
+      await page.goto(site.url);
+      await signInButton(page);
+      // The first worker is of this very build.
+      await controlled(page);
+      await ui.settled();
+      await expect(bar).toHaveCount(0);
+      await site.close();
+      await newBuild(dir);
+      site = await ownSite(dir, port);
+      // Back in the foreground, the app asks for the worker again and finds the new one.
+      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+      await bar.waitFor();
+      expect(await page.evaluate(() => window.__build)).toBeUndefined();
+      await ui.rightToLeft('sign-in screen with the new build bar');
+      await ui.accessible('sign-in screen with the new build bar');
+      await ui.shot('new-build');
+      // It stays while the app is used, under the message bars that come and go.
+      const before = (await ui.messages()).length;
+      await ui.button(T.signIn).click();
+      await page.waitForFunction((n) => window.__seen.messages.length > n, before);
+      await ui.gone(page.getByTestId('message'));
+      await expect(bar).toBeVisible();
+      await ui.button(T.reload).click();
+      await signInButton(page);
+      expect(await page.evaluate(() => window.__build)).toBe('second');
+      await expect(bar).toHaveCount(0);
     } finally {
       await site?.close();
       await rm(dir, { recursive: true, force: true });

@@ -14,6 +14,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useAppFonts } from './ui/fonts';
 import { AppIcons, isIconName } from './ui/icons';
 import { MessageHost } from './ui/messages';
+import { NewBuildBar } from './ui/components/new_build_bar';
 import { linking as linkingWith, pathOfUrl, wantPath } from './navigation/links';
 import { subscribeNotificationUrls, takeNotificationUrl } from './platform/links';
 import { ScreenStack } from './navigation/navigator';
@@ -143,8 +144,12 @@ export function AppRoot({
           {/* Edge to edge, Android keeps the window's full height when the keyboard opens
               (adjustResize has no effect), so the screens make room for it here. */}
           <KeyboardAvoidingView style={styles.root} behavior={keyboardRoom}>
-            <ScreenStack first={first} theme={theme} linking={linking} fontsReady={fontsReady} />
-            <MessageHost />
+            {/* The screens and their message bars end above the bar of a new build. */}
+            <View style={styles.root}>
+              <ScreenStack first={first} theme={theme} linking={linking} fontsReady={fontsReady} />
+              <MessageHost />
+            </View>
+            <NewBuildBar />
           </KeyboardAvoidingView>
         </PaperProvider>
       </View>

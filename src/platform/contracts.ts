@@ -1,5 +1,7 @@
 // Each typecheck pass resolves these imports to its own variant (Node, device or web), so every
 // variant is held to its module's one contract. Nothing imports this file.
+import type * as builds from './builds';
+import type { BuildsModule } from './builds.types';
 import type * as channel from './channel';
 import type { ChannelModule } from './channel.types';
 import type * as documents from './documents';
@@ -22,6 +24,7 @@ import type { TasksModule } from './tasks.types';
 type Keeps<Contract, Variant extends Contract> = [Contract, Variant];
 
 export type VariantsKeepTheirContracts = [
+  Keeps<BuildsModule, typeof builds>,
   Keeps<ChannelModule, typeof channel>,
   Keeps<DocumentsModule, typeof documents>,
   Keeps<EnvModule, typeof env>,

@@ -13,6 +13,7 @@ import {
 import type { Release } from './contract';
 import { Native } from './native';
 import { APPLICATION_ID, checkPackage, type PackageFacts, PackageRejected } from './package_check';
+import { installsPackages } from '../platform/builds';
 import { signerSha256 } from '../platform/env';
 import { openSlices, removeFile } from '../platform/files';
 import { strings } from '../text/strings';
@@ -33,6 +34,8 @@ export class Updater {
   }
 
   static async check(): Promise<Release | undefined> {
+    // A release is an Android package: where none can be installed, none is on offer.
+    if (!installsPackages()) return undefined;
     const offered = await withinLimit(
       (signal) => Api.version(signal),
       Updater.checkTimeoutMs,

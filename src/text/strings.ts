@@ -120,5 +120,8 @@ export const strings = {
     download: 'دریافت و نصب',
     install: 'نصب',
     later: 'بعداً',
+    // The browser's bar while a newer build of the app waits for a reload, and its button.
+    newBuild: 'نسخهٔ تازه آماده است.',
+    reload: 'بارگذاری دوباره',
   },
 };
