@@ -45,14 +45,18 @@ test.describe('on an Android phone', () => {
     const html = await (await page.request.get(app)).text();
     await page.goto(app);
     const declared = await declaredPolicy(page);
+    // Each inline element's text, attributes and all; a script with an address is not inline.
     const inline = (tag) =>
-      [...html.matchAll(new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`, 'g'))].map((m) => m[1]);
+      [...html.matchAll(new RegExp(`<${tag}\\b([^>]*)>([\\s\\S]*?)</${tag}>`, 'g'))]
+        .filter((m) => !/\bsrc=/.test(m[1]))
+        .map((m) => m[2]);
+    expect(inline('style').length, 'inline styles found in the page').toBeGreaterThan(0);
     expect(declared['default-src']).toEqual(["'self'"]);
     expect(declared['script-src']).toEqual(["'self'", ...inline('script').map(hashOf)]);
-    expect(declared['style-src'].slice(0, 1)).toEqual(["'self'"]);
-    expect(declared['style-src']).toEqual(
-      expect.arrayContaining([...inline('style').map(hashOf), hashOf('')]),
-    );
+    expect(declared['style-src']).toEqual([
+      "'self'",
+      ...new Set([...inline('style').map(hashOf), hashOf('')]),
+    ]);
     expect(declared['img-src']).toEqual(["'self'", 'blob:', 'data:']);
     expect(declared['connect-src']).toEqual(["'self'", server.url, 'http:', 'https:']);
     expect(declared['object-src']).toEqual(["'none'"]);
