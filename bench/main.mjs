@@ -1,6 +1,6 @@
 // Every figure with its yardstick, one table on stdout, bench/results.json.
-//   --only=download,upload,webdownload,webupload,home,search,ticket,long,start,repeat,offline,
-//          update,web,android
+//   --only=download,upload,device,webdownload,webupload,home,search,ticket,long,start,repeat,
+//          offline,update,web,android
 //                   a subset (default: all)
 //   --runs=N        runs per figure (default 3 for transfers, 5 in the browser)
 //   --size=MiB      transfer size (default 256)
@@ -24,6 +24,7 @@ import {
   profileList,
   ticketFigure,
 } from './browser.mjs';
+import { deviceFigure } from './device.mjs';
 import { formatTable, log, MiB, root, startService } from './lib.mjs';
 import { offlineStartFigure } from './offline.mjs';
 import { repeatStartFigure } from './repeat.mjs';
@@ -35,6 +36,7 @@ import { webDownloadFigure, webUploadFigure } from './web-transfers.mjs';
 const FIGURES = [
   'download',
   'upload',
+  'device',
   'webdownload',
   'webupload',
   'home',
@@ -109,6 +111,7 @@ async function main() {
     const needsService = [
       'download',
       'upload',
+      'device',
       'webdownload',
       'webupload',
       'home',
@@ -131,6 +134,8 @@ async function main() {
       await figure('download', () => downloadFigure(service, { runs: transferRuns, size }));
     if (wants('upload'))
       await figure('upload', () => uploadFigure(service, { runs: transferRuns, size }));
+    if (wants('device'))
+      await figure('device', () => deviceFigure(service, { runs: transferRuns, size }));
 
     let webDir = o.webDir;
     const WEB_FIGURES = [
@@ -245,6 +250,7 @@ async function main() {
   const order = [
     'download',
     'upload',
+    'device',
     'webDownload',
     'webdownload',
     'webUpload',

@@ -21,6 +21,7 @@ import {
   writeFileSync,
   writeSync,
 } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
@@ -51,12 +52,28 @@ export function diskPath(uri: string): string {
   return known;
 }
 
-/** A document behind a content address, as a provider hands it to the picker. */
-export function provide(uri: string, name: string, bytes: Uint8Array): void {
+/**
+ * A document behind a content address, as a provider hands it to the picker: `bytes`, or as
+ * many random ones. The answer is its size.
+ */
+export function provide(uri: string, name: string, bytes: Uint8Array | number): number {
   const path = join(root, 'provider', encodeURIComponent(uri), name);
   mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(path, bytes);
   provided.set(uri, path);
+  if (typeof bytes !== 'number') {
+    writeFileSync(path, bytes);
+    return bytes.length;
+  }
+  const piece = randomBytes(Math.min(bytes, 1024 * 1024));
+  const fd = openSync(path, 'w');
+  try {
+    for (let done = 0; done < bytes; done += piece.length) {
+      writeSync(fd, piece, 0, Math.min(piece.length, bytes - done));
+    }
+  } finally {
+    closeSync(fd);
+  }
+  return bytes;
 }
 
 function joined(parts: readonly Part[]): string {

@@ -11,12 +11,15 @@ export const picker = {
 const later = () => new Promise((next) => setImmediate(next));
 let documents = 0;
 
-/** The document the picker hands out next: `bytes` behind a content address, named `name`. */
-export function chooseDocument(name: string, bytes: Uint8Array): string {
+/**
+ * The document the picker hands out next, behind a content address, named `name`: `bytes`, or
+ * as many random ones, written a piece at a time.
+ */
+export function chooseDocument(name: string, bytes: Uint8Array | number): string {
   documents += 1;
   const uri = `content://com.android.providers.downloads.documents/document/msf%3A${documents}`;
-  provide(uri, name, bytes);
-  picker.next = { uri, name, size: bytes.length };
+  const size = provide(uri, name, bytes);
+  picker.next = { uri, name, size };
   return uri;
 }
 
