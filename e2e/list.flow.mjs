@@ -269,3 +269,36 @@ test('search-as-persian-is-typed', async ({ page, ui, server, app }) => {
   await ui.accessible('no match in a status');
   await ui.shot('no-match-in-status');
 });
+
+// A ticket whose reply has a draft says so after its subject, in the theme's error colour.
+test('draft-mark-in-list', async ({ page, ui, server, app }) => {
+  const { items } = await demoTickets(server);
+  const [ticket, other] = items;
+  await signInAsDemo({ page, app, ui });
+  const rowOf = (t) => page.getByRole('button').filter({ has: ui.text(rowTitle(t)) });
+  await rowOf(ticket).waitFor();
+  await expect(page.getByText(T.draftMark, { exact: true })).toHaveCount(0);
+
+  await openTicket(ui, ticket);
+  await ui.field(T.yourReply).fill('پاسخی که بعداً فرستاده می‌شود');
+  await goBack(ui);
+  const mark = rowOf(ticket).getByText(T.draftMark, { exact: true });
+  await mark.waitFor();
+  await expect(rowOf(other).getByText(T.draftMark, { exact: true })).toHaveCount(0);
+  await expect(rowOf(ticket)).toHaveAccessibleName(new RegExp(T.draftMark));
+  expect(await mark.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(186, 26, 26)');
+  // After the subject: to its left in this right-to-left line, level with its first line.
+  const title = await rowOf(ticket).getByText(rowTitle(ticket), { exact: true }).boundingBox();
+  const box = await mark.boundingBox();
+  expect(box.x + box.width, 'the mark ends where the subject starts').toBeLessThanOrEqual(title.x);
+  expect(Math.abs(box.y - title.y), 'the mark stands level with the subject').toBeLessThan(4);
+  await ui.accessible('list with a draft');
+  await ui.rightToLeft('list with a draft');
+  await ui.shot('draft mark');
+
+  await openTicket(ui, ticket);
+  await ui.field(T.yourReply).fill('');
+  await goBack(ui);
+  await rowOf(ticket).waitFor();
+  await ui.gone(mark);
+});

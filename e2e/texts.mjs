@@ -12,6 +12,7 @@ export const T = {
   invalidPackage: 'بستهٔ به‌روزرسانی معتبر نیست.',
   refresh: 'به‌روزرسانی',
   unreadBadge: 'تازه',
+  draftMark: 'پیش‌نویس',
   searchHint: 'جستجو در تیکت‌ها',
   allStatuses: 'همه',
   noMatch: 'تیکتی با این جستجو پیدا نشد.',

@@ -164,6 +164,26 @@ describe('drafts', () => {
     await expect(Drafts.reply(6n)).resolves.toBeUndefined();
   });
 
+  it('tells which tickets have a reply draft, and that one changed', async () => {
+    let told = 0;
+    const stop = Drafts.onReplyChange(() => (told += 1));
+    await expect(Drafts.replyIds()).resolves.toEqual(new Set());
+    void Drafts.keepReply(5n, { text: 'x' });
+    void Drafts.keepReply(2n ** 63n - 1n, { text: '', file });
+    void Drafts.keepNewTicket({ subject: 's', body: '', priority: 'Normal' });
+    // Asked for before the writes are down, the read still sees them.
+    await expect(Drafts.replyIds()).resolves.toEqual(new Set(['5', '9223372036854775807']));
+    void Drafts.keepReply(5n, { text: '' });
+    await expect(Drafts.replyIds()).resolves.toEqual(new Set(['9223372036854775807']));
+    expect(told).toBe(3);
+    void Drafts.clear();
+    await expect(Drafts.replyIds()).resolves.toEqual(new Set());
+    expect(told).toBe(4);
+    stop();
+    await Drafts.keepReply(6n, { text: 'y' });
+    expect(told).toBe(4);
+  });
+
   it('typed faster than written, keeps the newest text', async () => {
     const writes = [...'پاسخ کامل'].map((_, i, all) =>
       Drafts.keepReply(1n, { text: all.slice(0, i + 1).join('') }),

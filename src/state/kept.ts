@@ -15,6 +15,7 @@ import {
 import { isObject, parseJson, type Json } from '../service/json';
 import type { PickedFile } from '../service/native';
 import { documentKeys, readDocument, removeDocument, writeDocument } from '../platform/documents';
+import { createStore } from './listeners';
 import { nextTask } from '../platform/tasks';
 
 /** How many opened conversations are kept; the ones opened longest ago are dropped. */
@@ -175,6 +176,14 @@ function text(value: Json | undefined): string {
   return typeof value === 'string' ? value : '';
 }
 
+// Counts the changes of reply drafts asked for: a screen that shows which tickets have one reads
+// them again after each.
+const replyChanges = createStore(0);
+
+function replyChanged(): void {
+  replyChanges.set(replyChanges.getSnapshot() + 1);
+}
+
 export class Drafts {
   static reply(id: bigint): Promise<ReplyDraft | undefined> {
     return inTurn(async () => {
@@ -196,10 +205,31 @@ export class Drafts {
     const empty = draft.text === '' && draft.file === undefined;
     const file =
       draft.file === undefined ? undefined : { path: draft.file.path, name: draft.file.name };
-    return keepNewest(
+    const written = keepNewest(
       REPLY + id.toString(),
       empty ? undefined : JSON.stringify({ text: draft.text, file }),
     );
+    replyChanged();
+    return written;
+  }
+
+  /** The ids of the tickets that have a reply draft, in one read of the store. */
+  static replyIds(): Promise<ReadonlySet<string>> {
+    return inTurn(async () => {
+      const ids = new Set<string>();
+      for (const key of await documentKeys()) {
+        if (key.startsWith(REPLY)) ids.add(key.slice(REPLY.length));
+      }
+      return ids;
+    });
+  }
+
+  /**
+   * Calls `listener` after each change of a reply draft is asked for; a `replyIds` asked for then
+   * sees it. Gives the function that stops it.
+   */
+  static onReplyChange(listener: () => void): () => void {
+    return replyChanges.subscribe(listener);
   }
 
   static newTicket(): Promise<NewTicketDraft | undefined> {
@@ -244,7 +274,9 @@ export class Drafts {
 
   /** Removes every draft, at sign-out. */
   static clear(): Promise<void> {
-    return inTurn(() => removeWhere((key) => key.startsWith(DRAFT) || key === DRAFTS_OF));
+    const cleared = inTurn(() => removeWhere((key) => key.startsWith(DRAFT) || key === DRAFTS_OF));
+    replyChanged();
+    return cleared;
   }
 
   /**
@@ -254,11 +286,13 @@ export class Drafts {
   static signedIn(email: string): Promise<void> {
     // Addresses differ in case as typed, not as delivered.
     const owner = email.trim().toLowerCase();
-    return inTurn(async () => {
+    const checked = inTurn(async () => {
       if ((await readDocument(DRAFTS_OF)) !== owner) {
         await removeWhere((key) => key.startsWith(DRAFT));
         await writeDocument(DRAFTS_OF, owner);
       }
     });
+    replyChanged();
+    return checked;
   }
 }

@@ -47,6 +47,8 @@ export const strings = {
     empty: 'هنوز تیکتی ندارید.',
     version: 'نسخهٔ برنامه: ',
     unread: 'تازه',
+    // After the subject of a ticket whose reply has a draft.
+    draft: 'پیش‌نویس',
     search: 'جستجو در تیکت‌ها',
     all: 'همه',
     noMatch: 'تیکتی با این جستجو پیدا نشد.',

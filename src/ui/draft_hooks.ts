@@ -1,6 +1,7 @@
 // Drafts that follow their fields: read once when the screen opens, written at every change, so
 // that leaving the screen, a reload or a restart loses nothing typed.
-import { useEffect, useRef } from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
 
 import { Drafts, type ReplyDraft } from '../state/kept';
 import type { PickedFile } from '../service/native';
@@ -166,4 +167,45 @@ export function useNewTicketDraft(
 /** After the ticket was created, its draft has served. */
 export function newTicketCreated(): void {
   Drafts.removeNewTicket().catch(ignore);
+}
+
+const NO_DRAFTS: ReadonlySet<string> = new Set();
+
+function sameIds(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const id of a) if (!b.has(id)) return false;
+  return true;
+}
+
+/**
+ * The ids of the tickets that have a reply draft, for a list that marks them: read once when
+ * the screen is shown and again at each change of a draft while it is. A set equal to the one
+ * held keeps its identity, so that the rows do not render again for nothing.
+ */
+export function useReplyDraftIds(): ReadonlySet<string> {
+  const focused = useIsFocused();
+  const [ids, setIds] = useState(NO_DRAFTS);
+  useEffect(() => {
+    if (!focused) return undefined;
+    let live = true;
+    let asked = 0;
+    const read = () => {
+      asked += 1;
+      const mine = asked;
+      Drafts.replyIds().then(
+        (next) => {
+          if (live && mine === asked) setIds((now) => (sameIds(now, next) ? now : next));
+        },
+        // Without the store the rows show no mark, as before any draft.
+        ignore,
+      );
+    };
+    read();
+    const stop = Drafts.onReplyChange(read);
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [focused]);
+  return ids;
 }

@@ -4,6 +4,7 @@ import { Pressable, type PressableStateCallbackType, StyleSheet, Text, View } fr
 
 import { lineMember } from '../../text/cut';
 import { strings } from '../../text/strings';
+import { scheme } from '../scheme';
 import { palette } from '../theme';
 import { Panel } from './panel';
 import { StatusBadge } from './status_badge';
@@ -26,8 +27,19 @@ export function TicketRowView({
   status,
   statusLabel,
   unread,
+  draft,
   onPress,
 }: TicketRowProps): React.JSX.Element {
+  // A long subject ends in an ellipsis after two lines; the ticket screen shows it whole.
+  const title = (
+    <Text
+      style={[styles.rowText, styles.rowTitle, draft ? styles.titleBeside : null]}
+      numberOfLines={2}
+      ellipsizeMode="tail"
+    >
+      {texts.title}
+    </Text>
+  );
   return (
     <Pressable
       accessibilityRole="button"
@@ -36,10 +48,17 @@ export function TicketRowView({
       android_ripple={ripple}
     >
       <Panel style={styles.rowPanel}>
-        {/* A long subject ends in an ellipsis after two lines; the ticket screen shows it whole. */}
-        <Text style={[styles.rowText, styles.rowTitle]} numberOfLines={2} ellipsizeMode="tail">
-          {texts.title}
-        </Text>
+        {draft ? (
+          // The mark stays whole beside a subject that shrinks, as in a mail app's list.
+          <View style={styles.titleLine}>
+            {title}
+            <Text style={[styles.rowText, styles.draft]} testID="draft-mark">
+              {t.draft}
+            </Text>
+          </View>
+        ) : (
+          title
+        )}
         <Text style={[styles.rowText, styles.secondary]}>{texts.line2}</Text>
         <Text {...rtlLine} style={[styles.rowText, styles.secondary]}>
           {t.customer}
@@ -75,6 +94,9 @@ const styles = StyleSheet.create({
     fontWeight: '400',
   },
   rowTitle: { color: palette.darkText, fontWeight: 'bold', fontSize: 15, marginBottom: 4 },
+  titleLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  titleBeside: { flexShrink: 1 },
+  draft: { color: scheme.error, fontSize: 13, fontWeight: 'bold', flexShrink: 0 },
   secondary: { color: palette.grey, fontSize: 13, marginBottom: 2 },
   statusLine: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 4 },
   unread: {

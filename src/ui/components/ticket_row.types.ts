@@ -13,5 +13,7 @@ export interface TicketRowProps {
   readonly status: string;
   readonly statusLabel: string;
   readonly unread: boolean;
+  /** The ticket has a reply draft: marked after the subject. */
+  readonly draft: boolean;
   readonly onPress: () => void;
 }

@@ -5,6 +5,7 @@ import React from 'react';
 
 import { lineMember } from '../../text/cut';
 import { strings } from '../../text/strings';
+import { scheme } from '../scheme';
 import { palette } from '../theme';
 import { pageRules } from './page_rules';
 import { BADGE_COLOURS, OTHER_BADGE } from './status_badge';
@@ -33,6 +34,9 @@ const RULES = `
   text-overflow: ellipsis; }
 .tr-secondary { color: ${palette.grey}; font-size: 13px; margin-bottom: 2px; }
 .tr-name { display: inline; unicode-bidi: isolate; }
+.tr-title-line { flex-direction: row; align-items: flex-start; gap: 8px; }
+.tr-title-line > .tr-title { flex-shrink: 1; }
+.tr-draft { color: ${scheme.error}; font-size: 13px; font-weight: 700; flex-shrink: 0; }
 .tr-status { flex-direction: row; align-items: center; gap: 8px; margin-top: 4px; }
 .tr-unread { background-color: ${palette.primary}; border-radius: 3px; padding: 2px 8px; }
 .tr-unread-label { color: ${palette.white}; font-size: 12px; font-weight: 700; }
@@ -62,16 +66,30 @@ export function TicketRowView({
   status,
   statusLabel,
   unread,
+  draft,
   onPress,
 }: TicketRowProps): React.JSX.Element {
   addRules();
+  // A long subject ends in an ellipsis after two lines; the ticket screen shows it whole.
+  const title = (
+    <div dir="auto" className="tr-text tr-title">
+      {texts.title}
+    </div>
+  );
   return (
     <button type="button" role="button" className="tr-view tr-row" onClick={onPress}>
       <div className="tr-view tr-panel">
-        {/* A long subject ends in an ellipsis after two lines; the ticket screen shows it whole. */}
-        <div dir="auto" className="tr-text tr-title">
-          {texts.title}
-        </div>
+        {draft ? (
+          // The mark stays whole beside a subject that shrinks, as in a mail app's list.
+          <div className="tr-view tr-title-line">
+            {title}
+            <div dir="rtl" className="tr-text tr-draft" data-testid="draft-mark">
+              {t.draft}
+            </div>
+          </div>
+        ) : (
+          title
+        )}
         <div dir="auto" className="tr-text tr-secondary">
           {texts.line2}
         </div>

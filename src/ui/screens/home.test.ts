@@ -6,7 +6,8 @@ import { Api } from '../../service/api';
 import { storeSnapshot } from '../../platform/store';
 import { demoSignIn, exact, message, renderApp, settle, stackScreens } from '../../testing/screens';
 import { isolate } from '../../text/bidi';
-import { pop } from '../../navigation/moves';
+import { pop, push } from '../../navigation/moves';
+import { Drafts } from '../../state/kept';
 import { strings } from '../../text/strings';
 
 const t = {
@@ -352,6 +353,37 @@ test('a reload leaves unchanged rows alone and renders changed ones again', asyn
   expect(after[0]).toBe(before[0]);
   expect(after[1]).not.toBe(before[1]);
   expect(after[2]).toBe(before[2]);
+});
+
+/** The titles of the rows marked as holding a reply draft, each beside its own mark. */
+function markedRows(): string[] {
+  return view.queryAllByTestId('draft-mark').map((mark) => {
+    expect(mark).toHaveTextContent(strings.home.draft, exact);
+    for (let box = mark.parent; box !== null; box = box.parent) {
+      const [title] = within(box).queryAllByText(/^#\d+ - /);
+      if (title !== undefined) return String(title.props.children);
+    }
+    throw new Error('a draft mark outside any row');
+  });
+}
+
+test('a ticket with a reply draft is marked after its subject while the draft is there', async () => {
+  serveList([summary(1), summary(2), summary(3)], 3);
+  await Drafts.keepReply(2n, { text: 'نیمه‌کاره' });
+  await shown();
+  await waitFor(() => expect(markedRows()).toEqual(['#2 - Subject 2']));
+  // Drafts that change while the list is shown, as a send that ends after its screen was left.
+  await act(async () => {
+    await Drafts.keepReply(2n, { text: '' });
+    await Drafts.keepReply(3n, { text: 'دیگری' });
+  });
+  await waitFor(() => expect(markedRows()).toEqual(['#3 - Subject 3']));
+  // One typed on a screen over the list shows when the list is back.
+  act(() => void push('ChangePassword'));
+  await waitFor(() => expect(stackScreens()).toEqual(['Home', 'ChangePassword']));
+  await act(() => Drafts.keepReply(1n, { text: 'سوم' }));
+  act(() => pop());
+  await waitFor(() => expect(markedRows()).toEqual(['#1 - Subject 1', '#3 - Subject 3']));
 });
 
 test('ten thousand tickets: only a window of rows is rendered', async () => {

@@ -39,6 +39,7 @@ import { palette } from '../theme';
 import { quietly, useReloads } from '../quiet';
 import { haystack, narrowingFilter, statusChips } from '../../text/search';
 import { Unread } from '../../state/unread';
+import { useReplyDraftIds } from '../draft_hooks';
 import { Updater } from '../../service/update';
 import { buildTime } from '../../text/version';
 import { lineMember } from '../../text/cut';
@@ -128,7 +129,7 @@ function rowOf(ticket: TicketSummary): RowModel {
 const foldedOf = (row: RowModel): string => row.folded;
 
 function sameRow(a: RowProps, b: RowProps): boolean {
-  if (a.onOpen !== b.onOpen || a.unread !== b.unread) return false;
+  if (a.onOpen !== b.onOpen || a.unread !== b.unread || a.draft !== b.draft) return false;
   if (a.row === b.row) return true;
   const x = a.row.texts;
   const y = b.row.texts;
@@ -146,18 +147,26 @@ function sameRow(a: RowProps, b: RowProps): boolean {
 interface RowProps {
   readonly row: RowModel;
   readonly unread: boolean;
+  /** The ticket has a reply draft. */
+  readonly draft: boolean;
   readonly onOpen: (row: RowModel) => void;
 }
 
 // A reload hands over new objects for every ticket; comparing what is shown keeps unchanged
 // rows from rendering again.
-const TicketRow = memo(function TicketRow({ row, unread, onOpen }: RowProps): React.JSX.Element {
+const TicketRow = memo(function TicketRow({
+  row,
+  unread,
+  draft,
+  onOpen,
+}: RowProps): React.JSX.Element {
   return (
     <TicketRowView
       texts={row.texts}
       status={row.status}
       statusLabel={row.statusLabel}
       unread={unread}
+      draft={draft}
       onPress={() => onOpen(row)}
     />
   );
@@ -306,12 +315,14 @@ const TicketList = memo(function TicketList(props: {
   /** What the first load's failure said, while no list has arrived. */
   loadFailed: string | undefined;
   unread: ReadonlySet<string>;
+  /** The tickets with a reply draft. */
+  drafts: ReadonlySet<string>;
   footer: React.ReactElement | null;
   refreshing: boolean;
   onRefresh: () => Promise<void>;
   onOpen: (row: RowModel) => void;
 }): React.JSX.Element {
-  const { rows, loadFailed, unread, footer, refreshing, onRefresh, onOpen } = props;
+  const { rows, loadFailed, unread, drafts, footer, refreshing, onRefresh, onOpen } = props;
   const [query, setQuery] = useState('');
   const [chosen, setChosen] = useState<string | undefined>(undefined);
 
@@ -388,11 +399,18 @@ const TicketList = memo(function TicketList(props: {
     ({ item, index }) => {
       const waiting = index < inSight.current.first || index > inSight.current.last;
       const row = (waiting ? settled.current[index] : undefined) ?? item;
-      return <TicketRow row={row} unread={unread.has(row.mark)} onOpen={onOpen} />;
+      return (
+        <TicketRow
+          row={row}
+          unread={unread.has(row.mark)}
+          draft={drafts.has(row.mark)}
+          onOpen={onOpen}
+        />
+      );
     },
     // A new function at each settle has the list draw its rows again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [onOpen, unread, settles],
+    [onOpen, unread, drafts, settles],
   );
 
   const empty = useMemo(
@@ -467,6 +485,7 @@ export function HomeScreen(): React.JSX.Element {
   const screen = useScreen();
   const [rows, setRows] = useState<RowModel[] | undefined>(undefined);
   const [unread, setUnread] = useState<ReadonlySet<string>>(() => new Set());
+  const drafts = useReplyDraftIds();
   const [installedStamp, setInstalledStamp] = useState<bigint | undefined>(undefined);
   const [refreshing, setRefreshing] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
@@ -659,6 +678,7 @@ export function HomeScreen(): React.JSX.Element {
         rows={rows}
         loadFailed={loadFailed}
         unread={unread}
+        drafts={drafts}
         footer={version}
         refreshing={refreshing}
         onRefresh={pull}
