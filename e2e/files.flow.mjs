@@ -6,6 +6,7 @@ import { Buffer } from 'node:buffer';
 import { expect, test } from './fixtures.mjs';
 import {
   demoTickets,
+  goBack,
   iconButton,
   onHomeScreen,
   onLoginScreen,
@@ -68,6 +69,63 @@ test('image-preview', async ({ page, ui, server, app }) => {
   await page.goBack();
   await expect(page).toHaveURL(/\/$/);
   await ui.text(rowTitle(ticket)).waitFor();
+});
+
+test('image-viewer-named-and-clear-of-the-title', async ({ page, ui, server, app }) => {
+  const { ticket, image } = await ticketWithImage(server);
+  await signInAsDemo({ page, app, ui });
+  await openTicket(ui, ticket);
+  await ui.button(image.fileName).click();
+  const viewer = page.getByRole('dialog', { name: image.fileName, exact: true });
+  await viewer.waitFor();
+  await expect(page.getByRole('dialog'), 'one dialog, named by the file').toHaveCount(1);
+  await ui.accessible('image viewer');
+  // The close button and the app bar's title beneath do not overlap.
+  const close = await viewer
+    .getByRole('button', { name: T.closeViewer, exact: true })
+    .boundingBox();
+  // The title as drawn: its letters, not the box it stands in, which spans the bar.
+  const title = await page
+    .getByText(T.ticketTitlePrefix + ticket.id, { exact: true })
+    .first()
+    .evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const { x, y, width, height } = range.getBoundingClientRect();
+      return { x, y, width, height };
+    });
+  const apart =
+    close.x + close.width <= title.x ||
+    title.x + title.width <= close.x ||
+    close.y + close.height <= title.y ||
+    title.y + title.height <= close.y;
+  expect(apart, 'the close button covers the title').toBe(true);
+  await ui.shot('viewer-clear-of-title');
+});
+
+test('thumbnail-offline-keeps-its-place', async ({ page, ui, server, app }) => {
+  const { ticket, image } = await ticketWithImage(server);
+  await signInAsDemo({ page, app, ui });
+  await openTicket(ui, ticket);
+  await expect(ui.button(image.fileName).locator('img')).toHaveJSProperty('complete', true);
+  await goBack(ui);
+  await ui.text(rowTitle(ticket)).waitFor();
+
+  // Without the service, after a reload: the conversation kept, its picture not.
+  await server.goOffline();
+  await page.reload();
+  await ui.text(T.offline).waitFor();
+  await openTicket(ui, ticket);
+  const missing = page.getByTestId('thumbnail-missing').filter({ visible: true });
+  await expect(missing.getByTestId('file-name')).toHaveText(image.fileName);
+  const box = await missing.boundingBox();
+  expect(box.width, 'width of the missing thumbnail').toBeGreaterThan(200);
+  expect(box.height, 'height of the missing thumbnail').toBeGreaterThan(100);
+  // Where the picture stood: above the attachment's download button.
+  const button = await ui.button(T.downloadPrefix + image.fileName).boundingBox();
+  expect(box.y + box.height, 'above the download button').toBeLessThanOrEqual(button.y + 1);
+  await ui.accessible('a thumbnail without its picture');
+  await ui.shot('thumbnail-offline');
 });
 
 test('upload-progress-and-size', async ({ page, ui, server, app }) => {

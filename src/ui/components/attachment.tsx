@@ -1,12 +1,13 @@
 import React, { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import { downloadOf, type Attachment as AttachmentData } from '../../service/contract';
 import { isImageName, previewUri } from '../../service/previews';
 import { sizeText } from '../../text/sizes';
 import { strings } from '../../text/strings';
 import { palette } from '../theme';
+import { FileName } from './file_name';
 import { ImageViewer } from './image_viewer';
 
 const THUMBNAIL_WIDTH = 240;
@@ -23,9 +24,12 @@ function imageSize(uri: string): Promise<{ width: number; height: number }> {
   });
 }
 
-/** The picture of an image attachment, loaded with the session's token; nothing if it fails. */
+/**
+ * The picture of an image attachment, loaded with the session's token. One that cannot be shown
+ * (no connection, a picture that cannot be read) keeps its place with the file's name.
+ */
 function Thumbnail({ id, name }: { id: bigint; name: string }): React.JSX.Element | null {
-  const [shown, setShown] = useState<Shown | undefined>(undefined);
+  const [shown, setShown] = useState<Shown | 'failed' | undefined>(undefined);
   const [open, setOpen] = useState(false);
   useEffect(() => {
     let current = true;
@@ -33,16 +37,26 @@ function Thumbnail({ id, name }: { id: bigint; name: string }): React.JSX.Elemen
       .then(async (uri) => ({ uri, ...(await imageSize(uri)) }))
       .then(
         (loaded) => {
-          if (current && loaded.width > 0 && loaded.height > 0) setShown(loaded);
+          if (!current) return;
+          setShown(loaded.width > 0 && loaded.height > 0 ? loaded : 'failed');
         },
-        // The download button stays; a preview that cannot be shown is simply left out.
-        () => undefined,
+        () => {
+          if (current) setShown('failed');
+        },
       );
     return () => {
       current = false;
     };
   }, [id]);
   if (shown === undefined) return null;
+  if (shown === 'failed') {
+    return (
+      <View style={[styles.thumbnail, styles.missing]} testID="thumbnail-missing">
+        <Icon source="cloud-off-outline" size={28} color={palette.grey} />
+        <FileName name={name} style={styles.missingName} containerStyle={styles.missingLine} />
+      </View>
+    );
+  }
   const width = Math.min(THUMBNAIL_WIDTH, shown.width);
   return (
     <>
@@ -101,6 +115,21 @@ export function Attachment(props: {
 const styles = StyleSheet.create({
   attachment: { marginTop: 6, alignItems: 'flex-start', maxWidth: '100%' },
   thumbnail: { marginBottom: 4, borderRadius: 4, overflow: 'hidden' },
+  // A thumbnail's usual size, so that the message keeps its shape.
+  missing: {
+    width: THUMBNAIL_WIDTH,
+    maxWidth: '100%',
+    height: THUMBNAIL_WIDTH / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+    backgroundColor: palette.page,
+    borderColor: palette.border,
+    borderWidth: 1,
+  },
+  missingLine: { maxWidth: '100%' },
+  missingName: { color: palette.grey, fontSize: 13 },
   line: { flexDirection: 'row', alignItems: 'center', maxWidth: '100%', minWidth: 0 },
   size: { flexShrink: 0, color: palette.grey, fontSize: 13 },
 });

@@ -63,6 +63,10 @@ function usePinch(): ReturnType<typeof makePinch> {
   return pinch;
 }
 
+// The browser's dialog is the modal's own element: the name goes there, not on a second dialog
+// inside it.
+const dialogName = (name: string): object => (web ? { 'aria-label': name } : {});
+
 /**
  * An image shown whole over the screen. The close button, the device's Back button and Escape
  * close it. On the web it stands on a history entry of its own while open, so that the
@@ -102,8 +106,8 @@ export function ImageViewer(props: {
   }, []);
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
-      <View style={styles.backdrop} role="dialog" aria-label={name}>
+    <Modal visible transparent animationType="fade" onRequestClose={onClose} {...dialogName(name)}>
+      <View style={styles.backdrop}>
         <Animated.View
           style={[
             styles.frame,
@@ -142,5 +146,6 @@ const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.92)' },
   frame: { flex: 1 },
   image: { flex: 1, width: '100%', height: '100%' },
-  close: { position: 'absolute', top: 16, start: 16 },
+  // At the end of the top, clear of the app bar's title beneath, which stands at its start.
+  close: { position: 'absolute', top: 12, end: 12 },
 });

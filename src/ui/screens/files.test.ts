@@ -1,4 +1,4 @@
-import { act, fireEvent, screen as view, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen as view, waitFor, within } from '@testing-library/react-native';
 import { existsSync, mkdtempSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -138,7 +138,7 @@ describe('image previews', () => {
     await waitFor(() => expect(existsSync(kept)).toBe(false));
   });
 
-  test('a preview that cannot be loaded shows nothing; the download stays', async () => {
+  test('a preview that cannot be loaded keeps its place with the name; the download stays', async () => {
     serveDetail(1001n, [{ id: 4242, fileName: 'photo.jpg' }]);
     server().fault(
       { method: 'GET', path: '/api/attachments/4242' },
@@ -149,7 +149,10 @@ describe('image previews', () => {
       expect(server().requests.some((r) => r.path === '/api/attachments/4242')).toBe(true),
     );
     expect(view.getByRole('button', { name: strings.ticket.download + 'photo.jpg' })).toBeTruthy();
-    expect(view.queryByLabelText('photo.jpg', { exact: true })).toBeNull();
+    // Nothing to open: the name stands where the picture would.
+    expect(view.queryByRole('button', { name: 'photo.jpg' })).toBeNull();
+    const missing = await view.findByTestId('thumbnail-missing');
+    expect(within(missing).getByLabelText('photo.jpg', { exact: true })).toBeOnTheScreen();
   });
 });
 
