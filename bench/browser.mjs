@@ -389,9 +389,9 @@ const FIRST_LOAD_BYTES_BOUND = 250_000;
 /**
  * One first visit: a fresh context (empty cache and storage, no service worker), optionally on
  * the phone profile. Notes the first contentful paint; waits until the sign-in button shows in
- * Vazirmatn and that frame is painted, then fills the form and presses the button at once, and
- * notes when the sign-in request went out. Gives those times, the bytes on the wire by the
- * press and the bytes those files have uncompressed.
+ * Vazirmatn and that frame is painted, then fills the form and presses the button, and notes how
+ * long the press took to send the sign-in request. Gives those times, the bytes on the wire by
+ * the press and the bytes those files have uncompressed.
  */
 async function firstLoadOnce(browser, app, service, { phone }) {
   const context = await browser.newContext({
@@ -432,7 +432,13 @@ async function firstLoadOnce(browser, app, service, { phone }) {
         .first();
     await field(T.email, 'email').fill(service.email);
     await field(T.password, 'password').fill(service.password);
-    const filled = await page.evaluate(() => performance.now());
+    await page.evaluate(() =>
+      document.addEventListener(
+        'pointerdown',
+        () => (window.__bench.pressed ??= performance.now()),
+        { capture: true },
+      ),
+    );
     counting = false;
     await page.getByRole('button', { name: T.signIn, exact: true }).click();
     await page.waitForFunction(
@@ -448,6 +454,7 @@ async function firstLoadOnce(browser, app, service, { phone }) {
         (f) => f.family.replace(/"/g, '') === 'Vazirmatn' && f.status === 'loaded',
       ),
       firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+      pressed: window.__bench.pressed,
       sent: performance
         .getEntriesByType('resource')
         .find((e) => new URL(e.name).pathname === '/api/auth/login').startTime,
@@ -463,9 +470,11 @@ async function firstLoadOnce(browser, app, service, { phone }) {
     return {
       ms: seen.painted,
       firstPaint: after.firstPaint,
-      sent: after.sent,
-      // The press itself: from the form filled to the request out.
-      pressMs: after.sent - filled,
+      // As if pressed the moment the button showed, the form filled in by the browser: the
+      // benchmark's own filling of the fields in between is not the app's time.
+      sent: seen.painted + (after.sent - after.pressed),
+      // The press itself: from the button pressed to the request out.
+      pressMs: after.sent - after.pressed,
       bytes,
       raw: after.raw,
     };
@@ -518,8 +527,8 @@ export async function firstLoadFigure(browser, app, service, { runs }) {
     },
     {
       id: 'firstLoad.sent',
-      figure: 'Web first load to the sign-in request sent by the first press (same profile)',
-      measured: `${ms(sent)} (the form filled and pressed: ${ms(of(phone, 'pressMs'))})`,
+      figure: 'Web first load to the sign-in request of a press as the button shows (same profile)',
+      measured: `${ms(sent)} (the press to the request: ${ms(of(phone, 'pressMs'))})`,
       yardstick: `unthrottled: ${ms(of(fast, 'sent'))}`,
       target: `≤ ${SIGN_IN_BOUND_MS / 1000} s`,
       met: sent <= SIGN_IN_BOUND_MS,
