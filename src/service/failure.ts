@@ -1,7 +1,7 @@
 // What went wrong, told apart once: screens ask for the kind and never test an error's class.
 import { ApiException, TimeoutError } from './transport';
 import { FormatError } from './json';
-import { PackageRejected } from './package_check';
+import { PackageRejected } from './package_rejected';
 import { strings } from '../text/strings';
 
 export type Failure =

@@ -4,7 +4,10 @@
 // the signer is us, since an app of another name would install beside this one unchallenged.
 // The file is read in slices, a few kilobytes at a time, never whole.
 import { inflateRaw, InflateError } from './inflate';
+import { PackageRejected, type PackageFault } from './package_rejected';
 import { hex, sha256 } from './sha256';
+
+export { PackageRejected, type PackageFault } from './package_rejected';
 
 /** The application id of this app, as `android.package` in app.config.ts. */
 export const APPLICATION_ID = 'ir.ticketing.client';
@@ -27,31 +30,6 @@ export interface PackageFacts {
   readonly versionCode: bigint;
   /** Lower-case hex. */
   readonly signerSha256: string;
-}
-
-export type PackageFault =
-  /** Its length is not the release's. */
-  | 'length'
-  /** Not a whole, readable ZIP. */
-  | 'zip'
-  /** No single readable binary AndroidManifest.xml. */
-  | 'manifest'
-  | 'applicationId'
-  | 'versionCode'
-  /** No readable APK Signature Scheme v2 or v3 block. */
-  | 'signature'
-  /** Signed with another certificate, or the build names no certificate to compare with. */
-  | 'signer';
-
-/** The package must not be installed. */
-export class PackageRejected extends Error {
-  constructor(
-    readonly fault: PackageFault,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'PackageRejected';
-  }
 }
 
 const MANIFEST_NAME = 'AndroidManifest.xml';

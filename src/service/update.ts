@@ -12,7 +12,9 @@ import {
 } from './transport';
 import type { Release } from './contract';
 import { Native } from './native';
-import { APPLICATION_ID, checkPackage, type PackageFacts, PackageRejected } from './package_check';
+import type { PackageFacts } from './package_check';
+import { loadPackageCheck } from './package_check_load';
+import { PackageRejected } from './package_rejected';
 import { installsPackages } from '../platform/builds';
 import { signerSha256 } from '../platform/env';
 import { openSlices, removeFile } from '../platform/files';
@@ -78,6 +80,7 @@ export class Updater {
    * removed.
    */
   static async verify(path: string, release: Release): Promise<PackageFacts> {
+    const { APPLICATION_ID, checkPackage } = await loadPackageCheck();
     const file = await openSlices(path);
     const checked = checkPackage((offset, length) => file.read(offset, length), file.size, {
       applicationId: APPLICATION_ID,

@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { View } from 'react-native';
-import { Menu } from 'react-native-paper';
+import { Menu } from '../toolkit_later';
 
 import { strings } from '../../text/strings';
 

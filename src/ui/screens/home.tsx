@@ -11,7 +11,8 @@ import {
   type TextStyle,
   View,
 } from 'react-native';
-import { ActivityIndicator, Chip, FAB, Icon, IconButton, Menu, Text } from 'react-native-paper';
+import { ActivityIndicator, Icon, IconButton, Text } from 'react-native-paper';
+import { Chip, FAB, Menu } from '../toolkit_later';
 
 import { afterPaint } from '../after_paint';
 import { Api } from '../../service/api';

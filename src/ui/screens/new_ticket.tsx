@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Icon, Menu, Text, TouchableRipple } from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Menu } from '../toolkit_later';
 
 import { Api } from '../../service/api';
 import { AppBar } from '../components/app_bar';
