@@ -17,6 +17,9 @@ function jest(env) {
     process.execPath,
     [
       '--expose-gc',
+      // A collection frees the buffers it found dead before it returns, so that what the
+      // collecting run sees after one is what the transfer holds.
+      '--no-concurrent-array-buffer-sweeping',
       join(root, 'node_modules', 'jest', 'bin', 'jest.js'),
       '--config',
       join(root, 'bench', 'device.jest.config.js'),
