@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { Api } from '../src/service/api';
 import { Native } from '../src/service/native';
 import { chooseDocument, diskRoot, folderPick, handles } from '../src/testing/device/app';
+import { removeDisk } from '../src/testing/device/file_system';
 import { resetDevice } from '../src/testing/device/modules';
 
 const setting = (name: string): string => {
@@ -76,6 +77,8 @@ function emptied(): void {
     rmSync(join(diskRoot(), folder), { recursive: true, force: true });
   }
 }
+
+afterAll(removeDisk);
 
 test('device transfers', async () => {
   resetDevice();
