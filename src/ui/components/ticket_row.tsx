@@ -9,7 +9,7 @@ import { palette } from '../theme';
 import { Panel } from './panel';
 import { StatusBadge } from './status_badge';
 import type { TicketRowProps } from './ticket_row.types';
-import { named, rtlLine } from './user_text';
+import { named } from './user_text';
 
 export type { TicketRowProps, TicketRowTexts } from './ticket_row.types';
 
@@ -60,7 +60,7 @@ export function TicketRowView({
           title
         )}
         <Text style={[styles.rowText, styles.secondary]}>{texts.line2}</Text>
-        <Text {...rtlLine} style={[styles.rowText, styles.secondary]}>
+        <Text style={[styles.rowText, styles.secondary]}>
           {t.customer}
           {named(texts.customer)}
           {t.responder}

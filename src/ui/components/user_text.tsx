@@ -44,17 +44,6 @@ export function named(text: string): React.ReactNode {
 
 const RLM = '\u200F';
 
-/** Props that lay a composed line out right to left on the web. */
-export const rtlLine: object = web ? dirRtl : {};
-
-/**
- * What a composed line starts with on the device: the right-to-left mark when its text (names
- * set in with `named`) would not begin right to left by itself.
- */
-export function lineStart(line: string): string {
-  return web || firstStrong(line) === 'rtl' ? '' : RLM;
-}
-
 /**
  * A line composed of the app's Persian text and user texts set in with `named`: right to left
  * even where it begins with a number or a name.
