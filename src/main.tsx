@@ -11,6 +11,7 @@ import {
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { showFocusRings } from './ui/focus_rings';
 import { useAppFonts } from './ui/fonts';
 import { AppIcons, isIconName } from './ui/icons';
 import { MessageHost } from './ui/messages';
@@ -29,6 +30,7 @@ if (Platform.OS !== 'web') {
 }
 
 const theme = appTheme();
+showFocusRings();
 
 type PaperSettings = NonNullable<React.ComponentProps<typeof PaperProvider>['settings']>;
 type IconProps = Parameters<NonNullable<PaperSettings['icon']>>[0];

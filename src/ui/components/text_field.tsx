@@ -1,5 +1,10 @@
 import React, { useState } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import {
+  type NativeSyntheticEvent,
+  Platform,
+  StyleSheet,
+  type TextInputKeyPressEventData,
+} from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { paragraphDirection } from './user_text';
@@ -8,6 +13,17 @@ const lineHeight = 22;
 // Vertical padding of the outlined field around its text.
 const fieldPadding = 16;
 const web = Platform.OS === 'web';
+
+/**
+ * Ctrl+Enter, or ⌘+Enter, outside a composition. Only the browser tells the modifiers of a key;
+ * the device's key events carry the key alone.
+ */
+function isSendKey(event: NativeSyntheticEvent<TextInputKeyPressEventData>): boolean {
+  const key: unknown = event.nativeEvent;
+  if (typeof key !== 'object' || key === null) return false;
+  const { key: name, ctrlKey, metaKey, isComposing } = key as Record<string, unknown>;
+  return name === 'Enter' && (ctrlKey === true || metaKey === true) && isComposing !== true;
+}
 
 /**
  * An outlined text field for Persian text, named by its label for screen readers. With `lines`
@@ -21,8 +37,10 @@ export function TextField(props: {
   fieldRef?: (field: { focus(): void } | null) => void;
   /** Where Enter in a one-line field leads. */
   onNext?: () => void;
+  /** What Ctrl+Enter (⌘+Enter) does, as mail and chat apps send with it. */
+  onSendKey?: () => void;
 }): React.JSX.Element {
-  const { label, value, onChangeText, lines, fieldRef, onNext } = props;
+  const { label, value, onChangeText, lines, fieldRef, onNext, onSendKey } = props;
   const min = lines === undefined ? 0 : lines[0] * lineHeight + fieldPadding;
   const max = lines === undefined ? 0 : lines[1] * lineHeight + fieldPadding;
   // The web's text area does not grow by itself: it takes the height its content asks for.
@@ -39,6 +57,16 @@ export function TextField(props: {
       returnKeyType={onNext === undefined ? undefined : 'next'}
       submitBehavior={onNext === undefined ? undefined : 'submit'}
       onSubmitEditing={onNext}
+      onKeyPress={
+        web && onSendKey !== undefined
+          ? (event) => {
+              if (!isSendKey(event)) return;
+              // No line break goes in with the send.
+              event.preventDefault();
+              onSendKey();
+            }
+          : undefined
+      }
       value={value}
       onChangeText={onChangeText}
       multiline={lines !== undefined}

@@ -364,7 +364,13 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
   const footer = (
     <View onLayout={footerLaidOut}>
       <Panel>
-        <TextField label={t.yourReply} value={reply} onChangeText={setReply} lines={[3, 8]} />
+        <TextField
+          label={t.yourReply}
+          value={reply}
+          onChangeText={setReply}
+          lines={[3, 8]}
+          onSendKey={() => void send()}
+        />
         {picked !== undefined && (
           <PickedFileLine file={picked} upload={upload} onRemove={() => setPicked(undefined)} />
         )}
