@@ -1,6 +1,6 @@
 // Files a person can see: sizes, upload progress, image previews, passwords that can be checked;
 // and the cached copies, which leave with the session.
-/* global document, getComputedStyle, navigator -- runs in the page */
+/* global document, getComputedStyle, Image, navigator -- runs in the page */
 import { Buffer } from 'node:buffer';
 
 import { expect, test } from './fixtures.mjs';
@@ -278,6 +278,19 @@ test('long-file-name-keeps-its-size-in-the-card', async ({ page, ui, server, app
   await ui.shot('long-file-name');
 });
 
+/** Whether the page can still show the image at the object address (the policy lets images
+ * come from blob: addresses, not connections). */
+function readable(page, address) {
+  return page.evaluate((a) => {
+    const image = new Image();
+    image.src = a;
+    return image.decode().then(
+      () => true,
+      () => false,
+    );
+  }, address);
+}
+
 /** The names in the origin-private file system's cache folder, sorted. */
 function cachedFiles(page) {
   return page.evaluate(async () => {
@@ -293,9 +306,14 @@ test('cached-files-leave-with-the-session', async ({ page, ui, server, app }) =>
   const { ticket, image } = await ticketWithImage(server);
   const account = await signInAsDemo({ page, app, ui });
   await openTicket(ui, ticket);
-  await expect(ui.button(image.fileName).locator('img')).toHaveJSProperty('complete', true);
-  const preview = `preview_${image.id}`;
-  expect(await cachedFiles(page), 'the thumbnail is cached').toEqual([preview]);
+  const thumbnail = ui.button(image.fileName).locator('img');
+  await expect(thumbnail).toHaveJSProperty('complete', true);
+  // A download's body is a blob the browser holds, never written to the origin-private file
+  // system: the thumbnail is shown from it, by an address that leads nowhere once it is let go.
+  const address = await thumbnail.getAttribute('src');
+  expect(address, 'the thumbnail comes from the kept blob').toMatch(/^blob:/);
+  expect(await readable(page, address), 'the thumbnail is kept').toBe(true);
+  expect(await cachedFiles(page), 'nothing in the file system').toEqual([]);
 
   // A download takes its own copy: the cache keeps none of it.
   const saved = page.waitForEvent('download');
@@ -303,25 +321,29 @@ test('cached-files-leave-with-the-session', async ({ page, ui, server, app }) =>
   const file = await saved;
   await ui.message(T.fileSaved);
   expect(await file.failure(), 'the download completed').toBeNull();
-  expect(await cachedFiles(page), 'after the download').toEqual([preview]);
+  expect(await cachedFiles(page), 'after the download').toEqual([]);
+  expect(await readable(page, address), 'the thumbnail still kept').toBe(true);
 
   // Signing out from the menu leaves nothing.
   await goBackToList(ui, ticket);
   await openMenu(ui);
   await page.getByRole('menuitem', { name: T.logout }).click();
   await onLoginScreen(ui);
-  await expect.poll(() => cachedFiles(page), 'after signing out').toEqual([]);
+  await expect.poll(() => readable(page, address), 'after signing out').toBe(false);
+  expect(await cachedFiles(page)).toEqual([]);
 
   // Nor does a session the service ended.
   await signInThroughForm(ui, account.email, account.password);
   await onHomeScreen(ui, account.fullName);
   await openTicket(ui, ticket);
-  await expect(ui.button(image.fileName).locator('img')).toHaveJSProperty('complete', true);
-  expect(await cachedFiles(page)).toEqual([preview]);
+  await expect(thumbnail).toHaveJSProperty('complete', true);
+  const again = await thumbnail.getAttribute('src');
+  expect(await readable(page, again)).toBe(true);
   server.expireSessions();
   await ui.button(T.refresh).click();
   await onLoginScreen(ui);
-  await expect.poll(() => cachedFiles(page), 'after the session expired').toEqual([]);
+  await expect.poll(() => readable(page, again), 'after the session expired').toBe(false);
+  expect(await cachedFiles(page)).toEqual([]);
 
   // A file left behind by an earlier session (its page closed during the sign-out) goes at the
   // next sign-in, here as another user.

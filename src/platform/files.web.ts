@@ -55,6 +55,7 @@ export async function openSink(path: string): Promise<FileSink> {
       },
     });
   }
+  inMemory.delete(path);
   const handle = await folder.getFileHandle(name, { create: true });
   const stream = await handle.createWritable({ keepExistingData: false });
   return gathered({
@@ -67,16 +68,21 @@ export async function writeBytes(path: string, bytes: Uint8Array): Promise<void>
   await writeAll(await openSink(path), bytes);
 }
 
+/**
+ * Takes a blob that the browser holds (a download's body, see http.web.ts) as the cache file at
+ * `path`. The browser keeps a large one on its own disk; no byte of it passes through the script.
+ */
+export function keepBlob(path: string, blob: Blob): void {
+  cacheName(path);
+  inMemory.set(path, blob);
+}
+
 export async function fileBlob(path: string): Promise<Blob> {
-  const file = picked.get(path);
+  const file = picked.get(path) ?? inMemory.get(path);
   if (file !== undefined) return file;
   const name = cacheName(path);
   const folder = await cacheFolder();
-  if (folder === undefined) {
-    const blob = inMemory.get(path);
-    if (blob === undefined) throw new Error(`No such file: ${path}`);
-    return blob;
-  }
+  if (folder === undefined) throw new Error(`No such file: ${path}`);
   const handle = await folder.getFileHandle(name);
   return await handle.getFile();
 }
@@ -115,6 +121,12 @@ export async function viewUri(path: string): Promise<string> {
 export async function takeCachedFile(path: string): Promise<Blob> {
   const file = await fileBlob(path);
   if (!path.startsWith(`${CACHE_DIR}/`)) return file;
+  const held = inMemory.get(path);
+  if (held !== undefined) {
+    // A blob of the browser's own already: nothing to copy.
+    await removeFile(path);
+    return held;
+  }
   const copy = new Blob([await file.arrayBuffer()], { type: file.type });
   await removeFile(path);
   return copy;
@@ -127,8 +139,11 @@ const MOVE_SLICE = 1024 * 1024;
 export async function moveFile(from: string, to: string): Promise<void> {
   const source = await fileBlob(from);
   const folder = await cacheFolder();
-  if (folder === undefined) inMemory.set(to, source);
-  else {
+  if (folder === undefined || inMemory.get(from) === source) {
+    // Stale bytes of a file of that name must not outlive it.
+    await removeFile(to);
+    inMemory.set(to, source);
+  } else {
     const sink = await openSink(to);
     try {
       for (let at = 0; at < source.size; at += MOVE_SLICE) {

@@ -25,6 +25,8 @@ export interface Outgoing {
    * into a file of its own), called as that goes on: how many bytes are ready, of how many.
    */
   readonly onPrepared?: (ready: number, total: number) => void;
+  /** The body goes to a file: a platform that can keep it out of the script's memory may. */
+  readonly toFile?: boolean;
 }
 
 export interface Incoming {
@@ -39,6 +41,12 @@ export interface Incoming {
    * still arriving fails. Cancelling the body stream alone does not stop every platform.
    */
   abort(): void;
+  /**
+   * Where the platform holds the body outside the script (the browser, for a request made with
+   * `toFile`): makes the body the file at `path` without passing it through the script, telling
+   * `onReceived` the bytes received so far. Gives the body's length once all of it is in.
+   */
+  saveBody?(path: string, onReceived: (received: number) => void): Promise<number>;
 }
 
 export interface HttpModule {

@@ -3,9 +3,10 @@
 // request with a body follows none (redirect: 'manual'): a browser would carry the body along
 // on 307 and 308, to any origin. Uploads go through XMLHttpRequest, the one browser request
 // that reports bytes going out; it cannot be kept from following, so an upload answered from
-// another address fails once its answer is in.
+// another address fails once its answer is in. A download into a file goes through it too, as a
+// blob that the browser holds: its bytes never pass through the script.
 import { ownController } from './abort';
-import { fileBlob } from './files.web';
+import { fileBlob, keepBlob } from './files.web';
 import type { Incoming, Outgoing } from './http.types';
 
 export const redirectsSeen = false;
@@ -15,6 +16,9 @@ export async function fetchOnce(request: Outgoing): Promise<Incoming> {
   if (request.body !== undefined && !(request.body instanceof Uint8Array)) {
     const { head, path, tail } = request.body;
     return await upload(request, new Blob([head, await fileBlob(path), tail]), own);
+  }
+  if (request.toFile === true && request.method === 'GET' && request.body === undefined) {
+    return await download(request, own);
   }
   const withBody = request.body !== undefined;
   const response = await fetch(request.url, {
@@ -96,5 +100,72 @@ function upload(request: Outgoing, body: Blob, own: AbortController): Promise<In
     signal.addEventListener('abort', stop, { once: true });
     request.onSent?.(0, body.size);
     xhr.send(body);
+  });
+}
+
+/**
+ * A GET whose body becomes a file: the browser receives it into a blob of its own, reporting
+ * progress, where a read through the script would hold every chunk in the page's memory and
+ * write it to the origin-private file system a round trip at a time. Settles with the head.
+ */
+function download(request: Outgoing, own: AbortController): Promise<Incoming> {
+  return new Promise<Incoming>((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    const signal = own.signal;
+    const stop = () => xhr.abort();
+    let received = 0;
+    let onReceived: ((received: number) => void) | undefined;
+    let headed = false;
+    const loaded = new Promise<Blob>((done, failed) => {
+      xhr.onload = () => {
+        signal.removeEventListener('abort', stop);
+        if (xhr.response instanceof Blob) done(xhr.response);
+        else failed(new TypeError('The download has no body'));
+      };
+      const fail = (why: string) => () => {
+        signal.removeEventListener('abort', stop);
+        const failure = new TypeError(why);
+        if (!headed) reject(failure);
+        failed(failure);
+      };
+      xhr.onerror = fail('The download failed');
+      xhr.onabort = fail('The download was cancelled');
+      xhr.ontimeout = fail('The download timed out');
+    });
+    // Nobody may wait for the body, as when the answer is dropped unread.
+    loaded.catch(() => undefined);
+    xhr.open('GET', request.url);
+    xhr.responseType = 'blob';
+    for (const [name, value] of request.headers) xhr.setRequestHeader(name, value);
+    xhr.onprogress = (event) => {
+      received = event.loaded;
+      onReceived?.(received);
+    };
+    xhr.onreadystatechange = () => {
+      if (xhr.readyState !== XMLHttpRequest.HEADERS_RECEIVED) return;
+      headed = true;
+      const headers = headerMap(xhr.getAllResponseHeaders());
+      resolve({
+        status: xhr.status,
+        url: xhr.responseURL === '' ? request.url : xhr.responseURL,
+        headers: { get: (name) => headers.get(name.toLowerCase()) ?? null },
+        body: null,
+        arrayBuffer: async () => await (await loaded).arrayBuffer(),
+        abort: () => own.abort(),
+        saveBody: async (path, onChunk) => {
+          onReceived = onChunk;
+          if (received > 0) onChunk(received);
+          const blob = await loaded;
+          keepBlob(path, blob);
+          return blob.size;
+        },
+      });
+    };
+    if (signal.aborted) {
+      reject(new TypeError('The download was cancelled'));
+      return;
+    }
+    signal.addEventListener('abort', stop, { once: true });
+    xhr.send();
   });
 }

@@ -59,6 +59,7 @@ interface Watch {
   readonly onPrepared?: (ready: number, total: number) => void;
   /** A download: its answer comes from the origin it was asked of, or not at all. */
   readonly ownOrigin?: boolean;
+  readonly toFile?: boolean;
 }
 
 /** Lets go of a response whose body nobody will read: its request is aborted. */
@@ -470,7 +471,8 @@ export async function sendForm(
 
 /**
  * Writes the answer's body into the file at `path` as it arrives; the file system gathers the
- * chunks into writes of its own size, so the body is never whole in memory. `onReceived` hears
+ * chunks into writes of its own size, so the body is never whole in memory. Where the platform
+ * holds the body itself (saveBody), it becomes the file without passing through the script. `onReceived` hears
  * the bytes received so far. A body shorter than it declared fails; a failure aborts the request.
  */
 export async function receiveFile(
@@ -479,6 +481,19 @@ export async function receiveFile(
   idle: IdleLimit,
   onReceived: (received: number) => void,
 ): Promise<void> {
+  if (response.saveBody !== undefined) {
+    try {
+      const moved = (received: number) => {
+        idle.moved();
+        onReceived(received);
+      };
+      checkLength(response, await idle.guard(response.saveBody(path, moved)));
+    } catch (failure) {
+      response.abort();
+      throw failure;
+    }
+    return;
+  }
   const sink = await openSink(path);
   const reader = response.body?.getReader();
   try {
@@ -521,7 +536,11 @@ export async function fetchToFile(
   const idle = new IdleLimit(limits.idleMs, what);
   try {
     const response = await idle.guard(
-      exchange('GET', url, headers, undefined, { signal: idle.signal, ownOrigin: true }),
+      exchange('GET', url, headers, undefined, {
+        signal: idle.signal,
+        ownOrigin: true,
+        toFile: true,
+      }),
     );
     if (response.status > 399) {
       const refusal = readBody(response, () => idle.moved(), limits.maxBytes);
