@@ -7,6 +7,8 @@
 // old text or the new one.
 import { Directory, File, Paths } from 'expo-file-system';
 
+import { createQueue } from './queue';
+
 const PARTIAL = '.partial';
 const WRITING = '.writing';
 
@@ -37,13 +39,7 @@ function filesOf(key: string): { file: File; partial: File; writing: File } {
 
 // One operation at a time: two writes would share their files, and a read during a move could
 // find neither name.
-let turn: Promise<unknown> = Promise.resolve();
-
-function inTurn<T>(work: () => Promise<T>): Promise<T> {
-  const done = turn.then(work);
-  turn = done.catch(() => undefined);
-  return done;
-}
+const inTurn = createQueue();
 
 export function readDocument(key: string): Promise<string | undefined> {
   return inTurn(async () => {

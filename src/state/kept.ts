@@ -15,6 +15,7 @@ import {
 import { isObject, parseJson, type Json } from '../service/json';
 import type { PickedFile } from '../service/native';
 import { documentKeys, readDocument, removeDocument, writeDocument } from '../platform/documents';
+import { createQueue } from '../platform/queue';
 import { createStore } from './listeners';
 import { nextTask } from '../platform/tasks';
 
@@ -34,13 +35,7 @@ const DRAFTS_OF = 'drafts-of';
 
 // Every read and write takes its turn, so that a read sees each write asked for before it, and a
 // clearing at sign-out comes after every write asked for before it.
-let last: Promise<unknown> = Promise.resolve();
-
-function inTurn<T>(task: () => Promise<T>): Promise<T> {
-  const run = last.then(task, task);
-  last = run.catch(() => undefined);
-  return run;
-}
+const inTurn = createQueue();
 
 // Typing writes a draft at every key; a write still waiting for its turn takes the newest text
 // instead of queueing one write per key press.

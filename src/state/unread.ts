@@ -4,6 +4,7 @@ import { sentUpdatedAt, type TicketSummary } from '../service/contract';
 import { readRecord, recordText, type TicketRecord } from './records';
 import { sessionSnapshot } from './session';
 import { readItem, writeItem } from '../platform/store';
+import { createQueue } from '../platform/queue';
 
 export const OPENED_KEY = 'opened';
 
@@ -22,13 +23,7 @@ export class Unread {
   // Tickets whose screen closed since the last recorded list.
   private static closed = new Set<string>();
   // Reads and writes of the record one after the other, so that none undoes another.
-  private static queue: Promise<unknown> = Promise.resolve();
-
-  private static serial<T>(work: () => Promise<T>): Promise<T> {
-    const next = Unread.queue.then(work, work);
-    Unread.queue = next.catch(() => undefined);
-    return next;
-  }
+  private static serial = createQueue();
 
   /** The user opens the ticket from the list, which shows it as `ticket`. */
   static opened(ticket: TicketSummary): Promise<void> {

@@ -44,6 +44,7 @@ import { useReplyDraftIds } from '../draft_hooks';
 import { Updater } from '../../service/update';
 import { buildTime } from '../../text/version';
 import { lineMember } from '../../text/cut';
+import { createQueue } from '../../platform/queue';
 import { nextTask } from '../../platform/tasks';
 
 const t = { ...strings.home, ...strings.lines, menu: strings.menu };
@@ -515,12 +516,11 @@ export function HomeScreen(): React.JSX.Element {
   }, [rows]);
   // Each list shown is recorded in turn, so that every one is compared with the one before it,
   // but none holds up the next load.
-  const recorded = useRef<Promise<void>>(Promise.resolve());
+  const [recordInTurn] = useState(createQueue);
   const record = useCallback(
-    (list: readonly TicketSummary[]) => {
-      recorded.current = recorded.current.then(() => recordList(screen, list, setUnread));
-    },
-    [screen],
+    (list: readonly TicketSummary[]) =>
+      void recordInTurn(() => recordList(screen, list, setUnread)),
+    [screen, recordInTurn],
   );
   const load = useReloads(
     useCallback(
