@@ -7,9 +7,11 @@
 // start-up) waits for the next take or subscriber.
 import * as Notifications from 'expo-notifications';
 
+import { listenerSet } from './listener_set';
+
 let handled: string | undefined;
 let waiting: Notifications.NotificationResponse | undefined;
-const listeners = new Set<(url: string) => void>();
+const listeners = listenerSet<string>();
 
 /** The response's address, unless it was handed out already. */
 function take(response: Notifications.NotificationResponse): string | null {
@@ -21,12 +23,12 @@ function take(response: Notifications.NotificationResponse): string | null {
 }
 
 Notifications.addNotificationResponseReceivedListener((response) => {
-  if (listeners.size === 0) {
+  if (!listeners.heard()) {
     waiting = response;
     return;
   }
   const url = take(response);
-  if (url !== null) for (const listener of [...listeners]) listener(url);
+  if (url !== null) listeners.tell(url);
 });
 
 export async function takeNotificationUrl(): Promise<string | null> {
@@ -39,14 +41,12 @@ export async function takeNotificationUrl(): Promise<string | null> {
 }
 
 export function subscribeNotificationUrls(listener: (url: string) => void): () => void {
-  listeners.add(listener);
+  const stop = listeners.add(listener);
   const early = waiting;
   waiting = undefined;
   if (early !== undefined) {
     const url = take(early);
     if (url !== null) listener(url);
   }
-  return () => {
-    listeners.delete(listener);
-  };
+  return stop;
 }

@@ -1,5 +1,6 @@
 // One value with change listeners, read through React's external-store hook or watched by a
 // module: the one way this app keeps a store, instead of a hand-written listener set for each.
+import { listenerSet } from '../platform/listener_set';
 
 export interface Store<T> {
   /** The value held; the same until the next change, as `useSyncExternalStore` requires. */
@@ -12,20 +13,14 @@ export interface Store<T> {
 
 export function createStore<T>(initial: T): Store<T> {
   let value = initial;
-  const listeners = new Set<() => void>();
+  const listeners = listenerSet();
   return {
     getSnapshot: () => value,
-    subscribe: (listener) => {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    subscribe: listeners.add,
     set: (next) => {
       if (Object.is(next, value)) return;
       value = next;
-      // A copy: a listener may subscribe or unsubscribe others while they are told.
-      for (const listener of [...listeners]) listener();
+      listeners.tell();
     },
   };
 }
