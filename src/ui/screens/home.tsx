@@ -26,8 +26,6 @@ import { TicketRowView } from '../components/ticket_row';
 import { named } from '../components/user_text';
 import { Tooltip } from '../components/tooltip';
 import { OfflineBar } from '../components/offline_bar';
-import { failureText, noConnection, type Failure } from '../../service/failure';
-import { guard } from '../guard';
 import { Kept } from '../../state/kept';
 import { useSession } from '../hooks';
 import { useMessageShown } from '../messages';
@@ -37,7 +35,7 @@ import { useScreen, type ScreenHandle } from '../../navigation/screen_handles';
 import { subscribeWanted, takeWanted } from '../../navigation/wanted';
 import { strings } from '../../text/strings';
 import { palette } from '../theme';
-import { quietly, useReloads } from '../quiet';
+import { useLoaded } from '../loaded';
 import { haystack, narrowingFilter, statusChips } from '../../text/search';
 import { Unread } from '../../state/unread';
 import { useReplyDraftIds } from '../draft_hooks';
@@ -193,35 +191,6 @@ function rowKey(_row: RowModel, index: number): string {
 }
 
 const FOLD_SLICE_MS = 4;
-
-async function loadTickets(
-  screen: ScreenHandle,
-  show: (rows: RowModel[]) => Promise<void>,
-  record: (list: readonly TicketSummary[]) => void,
-  quiet: boolean,
-  current: () => boolean,
-  unreachable: (offline: boolean) => void,
-  failedText: (text: string | undefined) => void,
-): Promise<void> {
-  // The title follows the session; a failed refresh keeps the name and company held before,
-  // and never shows a message.
-  Api.refreshProfile().catch(() => undefined);
-  const fetch = async () => {
-    const list = await Api.tickets();
-    return { list, rows: list.map(rowOf) };
-  };
-  // A load that a later one overtook says nothing about the connection now.
-  const failed = (failure: Failure) => {
-    if (!current()) return;
-    unreachable(noConnection(failure));
-    if (!quiet) failedText(failureText(failure));
-  };
-  if (!quiet) failedText(undefined);
-  const loaded = quiet ? await quietly(screen, fetch, failed) : await guard(screen, fetch, failed);
-  if (loaded === undefined || !screen.mounted || !current()) return;
-  await show(loaded.rows);
-  record(loaded.list);
-}
 
 /**
  * What follows a list shown, once its rows are painted: the record of what was seen (nothing on
@@ -483,52 +452,42 @@ const TicketList = memo(function TicketList(props: {
   );
 });
 
+/** The list as the service sent it, and its rows. */
+interface ListLoad {
+  readonly list: readonly TicketSummary[];
+  readonly rows: RowModel[];
+}
+
+function listLoad(list: readonly TicketSummary[]): ListLoad {
+  return { list, rows: list.map(rowOf) };
+}
+
 export function HomeScreen(): React.JSX.Element {
   const screen = useScreen();
-  const [rows, setRows] = useState<RowModel[] | undefined>(undefined);
   const [unread, setUnread] = useState<ReadonlySet<string>>(() => new Set());
   const drafts = useReplyDraftIds();
   const [installedStamp, setInstalledStamp] = useState<bigint | undefined>(undefined);
-  const [refreshing, setRefreshing] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const messageShown = useMessageShown();
   const session = useSession();
-
-  const [offline, setOffline] = useState(false);
-  const [loadFailed, setLoadFailed] = useState<string | undefined>(undefined);
-  // Once the service has answered, what the device kept is older than what is shown.
-  const answered = useRef(false);
-  // Resolves after the rows given have been committed, from the effect that runs once the
-  // browser has painted them.
-  const shownWaiting = useRef<Array<() => void>>([]);
-  const show = useCallback(
-    (next: RowModel[]) =>
-      new Promise<void>((done) => {
-        shownWaiting.current.push(done);
-        answered.current = true;
-        setRows(next);
-        setOffline(false);
-      }),
-    [],
-  );
-  useEffect(() => {
-    for (const done of shownWaiting.current.splice(0)) done();
-  }, [rows]);
   // Each list shown is recorded in turn, so that every one is compared with the one before it,
   // but none holds up the next load.
   const [recordInTurn] = useState(createQueue);
-  const record = useCallback(
-    (list: readonly TicketSummary[]) =>
-      void recordInTurn(() => recordList(screen, list, setUnread)),
-    [screen, recordInTurn],
-  );
-  const load = useReloads(
-    useCallback(
-      (quiet: boolean, current: () => boolean) =>
-        loadTickets(screen, show, record, quiet, current, setOffline, setLoadFailed),
-      [screen, show, record],
-    ),
-  );
+  const loaded = useLoaded<ListLoad>(screen, {
+    fetch: async () => {
+      // The title follows the session; a failed refresh keeps the name and company held before,
+      // and never shows a message.
+      Api.refreshProfile().catch(() => undefined);
+      return listLoad(await Api.tickets());
+    },
+    kept: async () => {
+      const list = await Kept.list();
+      return list === undefined ? undefined : listLoad(list);
+    },
+    shown: ({ list }) => void recordInTurn(() => recordList(screen, list, setUnread)),
+  });
+  const { load } = loaded;
+  const rows = loaded.data?.rows;
 
   const started = useRef(false);
   useEffect(() => {
@@ -541,15 +500,8 @@ export function HomeScreen(): React.JSX.Element {
       // Without an installed stamp the version line is simply not shown.
       () => undefined,
     );
-    Kept.list()
-      .then((kept) => {
-        if (kept !== undefined && screen.mounted && !answered.current) setRows(kept.map(rowOf));
-      })
-      // Nothing readable kept: the list waits for the service, as on a first start.
-      .catch(() => undefined);
-    void load();
     Native.startNotify().catch(() => undefined);
-  }, [screen, load]);
+  }, [screen]);
 
   const open = useCallback(
     (next: Destination) => {
@@ -603,12 +555,6 @@ export function HomeScreen(): React.JSX.Element {
       stopWanted();
     };
   }, [navigation, open]);
-
-  const pull = useCallback(async () => {
-    setRefreshing(true);
-    await load();
-    if (screen.mounted) setRefreshing(false);
-  }, [screen, load]);
 
   const menu = useCallback(async (value: string) => {
     setMenuOpen(false);
@@ -674,15 +620,15 @@ export function HomeScreen(): React.JSX.Element {
           <Menu.Item title={t.logout} onPress={() => void menu('logout')} />
         </PopupMenu>
       </AppBar>
-      <OfflineBar shown={offline && rows !== undefined} />
+      <OfflineBar shown={loaded.offline} />
       <TicketList
         rows={rows}
-        loadFailed={loadFailed}
+        loadFailed={loaded.failed}
         unread={unread}
         drafts={drafts}
         footer={version}
-        refreshing={refreshing}
-        onRefresh={pull}
+        refreshing={loaded.refreshing}
+        onRefresh={loaded.pull}
         onOpen={openTicket}
       />
       <View style={[styles.fabLayer, column]} pointerEvents="box-none">

@@ -35,7 +35,7 @@ import { Tooltip } from '../components/tooltip';
 import { ComposedLine, named, UserText } from '../components/user_text';
 import { OfflineBar } from '../components/offline_bar';
 import { pickedStillThere, useReplyDraft } from '../draft_hooks';
-import { classify, failureText, noConnection, type Failure } from '../../service/failure';
+import { classify } from '../../service/failure';
 import { guard } from '../guard';
 import { Kept, type ReplyDraft } from '../../state/kept';
 import { useHeld } from '../hooks';
@@ -44,7 +44,7 @@ import { pop } from '../../navigation/moves';
 import { useScreen } from '../../navigation/screen_handles';
 import { strings } from '../../text/strings';
 import { palette } from '../theme';
-import { quietly, useReloads } from '../quiet';
+import { useLoaded } from '../loaded';
 import { Unread } from '../../state/unread';
 import { lineMember } from '../../text/cut';
 
@@ -60,15 +60,15 @@ const webIconContent: ViewStyle | undefined = web
   : undefined;
 const webIconLabel: TextStyle | undefined = web ? { writingDirection: 'rtl' } : undefined;
 
+// Typing a reply rebuilds the screen at every key; the cards stay as they are.
+// Downloads under way, by the attachment's id: the fraction received, once the length is known.
+type Downloads = ReadonlyMap<string, { fraction?: number }>;
+
 /** The service's own text when it has no such ticket, which no second try brings back. */
 function missingText(thrown: unknown): string | undefined {
   const failure = classify(thrown);
   return failure.kind === 'service' && failure.statusCode === 404 ? failure.message : undefined;
 }
-
-// Typing a reply rebuilds the screen at every key; the cards stay as they are.
-// Downloads under way, by the attachment's id: the fraction received, once the length is known.
-type Downloads = ReadonlyMap<string, { fraction?: number }>;
 
 const ConversationMessage = memo(function ConversationMessage(props: {
   message: Message;
@@ -94,11 +94,9 @@ const ConversationMessage = memo(function ConversationMessage(props: {
 
 export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
   const screen = useScreen();
-  const [ticket, setTicket] = useState<TicketDetail | undefined>(undefined);
   const [reply, setReply, replyRef] = useHeld('');
   const [picked, setPicked, pickedRef] = useHeld<PickedFile | undefined>(undefined);
   const [busy, setBusy, busyRef] = useHeld(false);
-  const [refreshing, setRefreshing] = useState(false);
   const list = useRef<FlatList<Message>>(null);
   // Where the view stands in the conversation, and whether it is to follow the content once
   // that has grown by newly arrived messages.
@@ -108,43 +106,17 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
   // While a reply's file is being sent: the fraction of the body gone out, once known.
   const [upload, setUpload] = useState<{ sent?: number } | undefined>(undefined);
 
-  const [offline, setOffline] = useState(false);
-  // What the first load's failure said while nothing has been shown.
-  const [loadFailed, setLoadFailed] = useState<string | undefined>(undefined);
-  // What the service said of a ticket it does not have, shown once, in place of the ticket.
-  const [missing, setMissing] = useState<string | undefined>(undefined);
   const [downloads, setDownloads] = useState<Downloads>(new Map());
   const downloading = useRef(new Set<string>());
-  // Once the service has answered, what the device kept is older than what is shown.
-  const answered = useRef(false);
 
   // Whatever way the screen was reached, the list loaded next counts the ticket as opened.
   useEffect(() => Unread.viewing(id.toString()), [id]);
 
-  const loadOnce = useCallback(
-    async (quiet: boolean, current: () => boolean) => {
-      const fetch = async () => {
-        try {
-          return await Api.ticket(id);
-        } catch (thrown) {
-          // A quiet reload keeps what is shown, whatever the service says.
-          const gone = quiet ? undefined : missingText(thrown);
-          if (gone === undefined) throw thrown;
-          if (current() && screen.mounted) setMissing(gone);
-          return undefined;
-        }
-      };
-      // A load that a later one overtook says nothing about the connection now.
-      const failed = (failure: Failure) => {
-        if (!current()) return;
-        setOffline(noConnection(failure));
-        if (!quiet) setLoadFailed(failureText(failure));
-      };
-      if (!quiet) setLoadFailed(undefined);
-      const detail = quiet
-        ? await quietly(screen, fetch, failed)
-        : await guard(screen, fetch, failed);
-      if (detail === undefined || !screen.mounted || !current()) return;
+  const loaded = useLoaded<TicketDetail>(screen, {
+    fetch: () => Api.ticket(id),
+    kept: () => Kept.ticket(id),
+    gone: missingText,
+    arriving: (detail) => {
       const count = detail.messages.length;
       const m = metrics.current;
       const atEnd = m.offset + m.viewport >= m.content - m.footer - END_SLACK;
@@ -152,16 +124,12 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
         follow.current = true;
       }
       messageCount.current = count;
-      answered.current = true;
-      setTicket(detail);
-      setMissing(undefined);
-      setOffline(false);
-      // Kept for reading without a connection; one that cannot be kept is only not there then.
-      Kept.keepTicket(id, detail).catch(() => undefined);
     },
-    [screen, id],
-  );
-  const load = useReloads(loadOnce);
+    // Kept for reading without a connection; one that cannot be kept is only not there then.
+    shown: (detail) => void Kept.keepTicket(id, detail).catch(() => undefined),
+  });
+  const { load, quietLoad } = loaded;
+  const ticket = loaded.data;
 
   const scrolled = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
@@ -187,19 +155,6 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
     metrics.current.footer = event.nativeEvent.layout.height;
   }, []);
 
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    Kept.ticket(id)
-      .then((kept) => {
-        if (kept !== undefined && screen.mounted && !answered.current) setTicket(kept);
-      })
-      // Nothing readable kept: the conversation waits for the service.
-      .catch(() => undefined);
-    void load();
-  }, [screen, id, load]);
-
   const restoreDraft = useCallback(
     (draft: ReplyDraft) => {
       setReply(draft.text);
@@ -208,12 +163,6 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
     [setReply, setPicked],
   );
   useReplyDraft(id, reply, picked, restoreDraft, pickedStillThere);
-
-  const pull = useCallback(async () => {
-    setRefreshing(true);
-    await load();
-    if (screen.mounted) setRefreshing(false);
-  }, [screen, load]);
 
   const pick = useCallback(async () => {
     const file = await guard(screen, () => Native.pickFile());
@@ -247,9 +196,9 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
     } else {
       // The service may have stored a reply whose answer came too late: the conversation shows
       // whether it is there. Not a retry, and it tells nothing of its own.
-      void loadOnce(true, () => true);
+      void quietLoad();
     }
-  }, [screen, id, load, loadOnce, setBusy, setReply, setPicked, busyRef, pickedRef, replyRef]);
+  }, [screen, id, load, quietLoad, setBusy, setReply, setPicked, busyRef, pickedRef, replyRef]);
 
   const download = useCallback(
     async (attachment: AttachmentData) => {
@@ -312,7 +261,7 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
   // a reload can bring something.
   const appBar = (
     <AppBar title={title} back>
-      {web && missing === undefined ? (
+      {web && loaded.gone === undefined ? (
         <Tooltip title={strings.home.refresh}>
           <IconButton
             icon="refresh"
@@ -325,14 +274,14 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
     </AppBar>
   );
 
-  if (ticket === undefined || missing !== undefined) {
+  if (ticket === undefined || loaded.gone !== undefined) {
     return (
       <View style={styles.page}>
         {appBar}
-        {missing !== undefined ? (
-          <LoadFailed text={missing} onBack={pop} />
-        ) : loadFailed !== undefined ? (
-          <LoadFailed text={loadFailed} onRetry={() => void load()} />
+        {loaded.gone !== undefined ? (
+          <LoadFailed text={loaded.gone} onBack={pop} />
+        ) : loaded.failed !== undefined ? (
+          <LoadFailed text={loaded.failed} onRetry={() => void load()} />
         ) : (
           <View style={styles.centre}>
             <ActivityIndicator color={palette.primary} accessibilityLabel={strings.loading} />
@@ -402,7 +351,7 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
   return (
     <View style={styles.page}>
       {appBar}
-      <OfflineBar shown={offline} />
+      <OfflineBar shown={loaded.offline} />
       <FlatList
         ref={list}
         data={ticket.messages}
@@ -415,8 +364,8 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
         ListHeaderComponent={header}
         ListFooterComponent={footer}
         contentContainerStyle={[styles.list, column]}
-        refreshing={refreshing}
-        onRefresh={() => void pull()}
+        refreshing={loaded.refreshing}
+        onRefresh={() => void loaded.pull()}
         keyboardShouldPersistTaps="handled"
       />
     </View>
