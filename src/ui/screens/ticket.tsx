@@ -1,26 +1,13 @@
 import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
-import {
-  FlatList,
-  type LayoutChangeEvent,
-  type ListRenderItem,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  Platform,
-  StyleSheet,
-  type TextStyle,
-  type ViewStyle,
-  View,
-} from 'react-native';
+import { FlatList, type ListRenderItem, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
 
 import { Api } from '../../service/api';
 import {
-  downloadOf,
   type Attachment as AttachmentData,
   type Message,
   type TicketDetail,
 } from '../../service/contract';
-import { Native, type PickedFile } from '../../service/native';
 import { AppBar } from '../components/app_bar';
 import { Attachment } from '../components/attachment';
 import { column } from '../components/column';
@@ -28,18 +15,15 @@ import { AttachmentButton } from '../components/attachment_button';
 import { LoadFailed } from '../components/load_failed';
 import { MessageBody } from '../components/message_body';
 import { MessageCard } from '../components/message_card';
-import { Panel } from '../components/panel';
-import { PickedFileLine } from '../components/picked_file';
-import { TextField } from '../components/text_field';
 import { Tooltip } from '../components/tooltip';
 import { ComposedLine, named, UserText } from '../components/user_text';
 import { OfflineBar } from '../components/offline_bar';
-import { pickedStillThere, useReplyDraft } from '../draft_hooks';
+import { Composer } from '../conversation/composer';
+import { useDownloads, type Downloads } from '../conversation/downloads';
+import { useFollowEnd } from '../conversation/follow_end';
 import { classify } from '../../service/failure';
 import { guard } from '../guard';
-import { Kept, type ReplyDraft } from '../../state/kept';
-import { useHeld } from '../hooks';
-import { showMessage } from '../messages';
+import { Kept } from '../../state/kept';
 import { pop } from '../../navigation/moves';
 import { useScreen } from '../../navigation/screen_handles';
 import { strings } from '../../text/strings';
@@ -51,18 +35,6 @@ import { lineMember } from '../../text/cut';
 const t = { ...strings.ticket, ...strings.lines };
 
 const web = Platform.OS === 'web';
-// How near the reply card the view may end and still count as at the end of the conversation.
-const END_SLACK = 48;
-
-// Paper places a button's icon with physical margins, which the web does not mirror.
-const webIconContent: ViewStyle | undefined = web
-  ? { direction: 'ltr', flexDirection: 'row-reverse' }
-  : undefined;
-const webIconLabel: TextStyle | undefined = web ? { writingDirection: 'rtl' } : undefined;
-
-// Typing a reply rebuilds the screen at every key; the cards stay as they are.
-// Downloads under way, by the attachment's id: the fraction received, once the length is known.
-type Downloads = ReadonlyMap<string, { fraction?: number }>;
 
 /** The service's own text when it has no such ticket, which no second try brings back. */
 function missingText(thrown: unknown): string | undefined {
@@ -70,6 +42,7 @@ function missingText(thrown: unknown): string | undefined {
   return failure.kind === 'service' && failure.statusCode === 404 ? failure.message : undefined;
 }
 
+// Drawn again only when their message or its downloads change: not as the reply is typed.
 const ConversationMessage = memo(function ConversationMessage(props: {
   message: Message;
   downloads: Downloads;
@@ -94,20 +67,11 @@ const ConversationMessage = memo(function ConversationMessage(props: {
 
 export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
   const screen = useScreen();
-  const [reply, setReply, replyRef] = useHeld('');
-  const [picked, setPicked, pickedRef] = useHeld<PickedFile | undefined>(undefined);
-  const [busy, setBusy, busyRef] = useHeld(false);
   const list = useRef<FlatList<Message>>(null);
-  // Where the view stands in the conversation, and whether it is to follow the content once
-  // that has grown by newly arrived messages.
-  const metrics = useRef({ offset: 0, viewport: 0, content: 0, footer: 0 });
-  const follow = useRef(false);
-  const messageCount = useRef<number | undefined>(undefined);
-  // While a reply's file is being sent: the fraction of the body gone out, once known.
-  const [upload, setUpload] = useState<{ sent?: number } | undefined>(undefined);
-
-  const [downloads, setDownloads] = useState<Downloads>(new Map());
-  const downloading = useRef(new Set<string>());
+  const follow = useFollowEnd(list);
+  const { downloads, download } = useDownloads(screen);
+  // While a reply is being sent: closing waits for it.
+  const [busy, setBusy] = useState(false);
 
   // Whatever way the screen was reached, the list loaded next counts the ticket as opened.
   useEffect(() => Unread.viewing(id.toString()), [id]);
@@ -116,125 +80,15 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
     fetch: () => Api.ticket(id),
     kept: () => Kept.ticket(id),
     gone: missingText,
-    arriving: (detail) => {
-      const count = detail.messages.length;
-      const m = metrics.current;
-      const atEnd = m.offset + m.viewport >= m.content - m.footer - END_SLACK;
-      if (messageCount.current !== undefined && count > messageCount.current && atEnd) {
-        follow.current = true;
-      }
-      messageCount.current = count;
-    },
+    arriving: (detail) => follow.arriving(detail.messages.length),
     // Kept for reading without a connection; one that cannot be kept is only not there then.
     shown: (detail) => void Kept.keepTicket(id, detail).catch(() => undefined),
   });
   const { load, quietLoad } = loaded;
   const ticket = loaded.data;
 
-  const scrolled = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-    Object.assign(metrics.current, {
-      offset: contentOffset.y,
-      viewport: layoutMeasurement.height,
-      content: contentSize.height,
-    });
-  }, []);
-
-  const grown = useCallback((_width: number, height: number) => {
-    metrics.current.content = height;
-    if (!follow.current) return;
-    follow.current = false;
-    list.current?.scrollToEnd({ animated: true });
-  }, []);
-
-  const laidOut = useCallback((event: LayoutChangeEvent) => {
-    metrics.current.viewport = event.nativeEvent.layout.height;
-  }, []);
-
-  const footerLaidOut = useCallback((event: LayoutChangeEvent) => {
-    metrics.current.footer = event.nativeEvent.layout.height;
-  }, []);
-
-  const restoreDraft = useCallback(
-    (draft: ReplyDraft) => {
-      setReply(draft.text);
-      setPicked(draft.file);
-    },
-    [setReply, setPicked],
-  );
-  useReplyDraft(id, reply, picked, restoreDraft, pickedStillThere);
-
-  const pick = useCallback(async () => {
-    const file = await guard(screen, () => Native.pickFile());
-    if (file !== undefined && screen.mounted) setPicked(file);
-  }, [screen, setPicked]);
-
-  const send = useCallback(async () => {
-    if (busyRef.current) return;
-    const text = replyRef.current;
-    const file = pickedRef.current;
-    if (text.trim() === '' && file === undefined) return;
-    setBusy(true);
-    const sent = await guard(screen, async () => {
-      if (file === undefined) await Api.reply(id, text);
-      else {
-        setUpload({});
-        await Api.replyWithFile(id, text, file, (fraction) => {
-          if (screen.mounted) setUpload({ sent: fraction });
-        });
-      }
-      return true;
-    });
-    if (!screen.mounted) return;
-    setUpload(undefined);
-    setBusy(false);
-    if (sent === true) {
-      // What was typed or picked while the reply went out stays for the next one.
-      if (replyRef.current === text) setReply('');
-      if (pickedRef.current === file) setPicked(undefined);
-      void load();
-    } else {
-      // The service may have stored a reply whose answer came too late: the conversation shows
-      // whether it is there. Not a retry, and it tells nothing of its own.
-      void quietLoad();
-    }
-  }, [screen, id, load, quietLoad, setBusy, setReply, setPicked, busyRef, pickedRef, replyRef]);
-
-  const download = useCallback(
-    async (attachment: AttachmentData) => {
-      const key = attachment.sent.id;
-      // A second tap while the first download runs starts nothing.
-      if (downloading.current.has(key)) return;
-      downloading.current.add(key);
-      const progress = (entry: { fraction?: number } | undefined) => {
-        if (!screen.mounted) return;
-        setDownloads((now) => {
-          const next = new Map(now);
-          if (entry === undefined) next.delete(key);
-          else next.set(key, entry);
-          return next;
-        });
-      };
-      progress({});
-      let shownPercent = -1;
-      const saved = await guard(screen, async () => {
-        const { id: attachmentId, fileName } = downloadOf(attachment);
-        const path = await Api.downloadAttachment(attachmentId, undefined, (fraction) => {
-          // One update per percent is all the bar can show.
-          const percent = Math.floor(fraction * 100);
-          if (percent === shownPercent) return;
-          shownPercent = percent;
-          progress({ fraction });
-        });
-        return Native.saveFile(path, fileName, () => showMessage(screen, t.saveFolderHint));
-      }).finally(() => {
-        downloading.current.delete(key);
-        progress(undefined);
-      });
-      if (saved === true && screen.mounted) showMessage(screen, t.saved);
-    },
-    [screen],
-  );
+  const sent = useCallback(() => void load(), [load]);
+  const notSent = useCallback(() => void quietLoad(), [quietLoad]);
 
   const close = useCallback(async () => {
     const closed = await guard(screen, async () => {
@@ -244,16 +98,11 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
     if (closed === true && screen.mounted) void load();
   }, [screen, id, load]);
 
-  const onDownload = useCallback(
-    (attachment: AttachmentData) => void download(attachment),
-    [download],
-  );
-
   const renderMessage: ListRenderItem<Message> = useCallback(
     ({ item }) => (
-      <ConversationMessage message={item} downloads={downloads} onDownload={onDownload} />
+      <ConversationMessage message={item} downloads={downloads} onDownload={download} />
     ),
-    [onDownload, downloads],
+    [download, downloads],
   );
 
   const title = t.title + id.toString();
@@ -311,35 +160,8 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
   );
 
   const footer = (
-    <View onLayout={footerLaidOut}>
-      <Panel>
-        <TextField
-          label={t.yourReply}
-          value={reply}
-          onChangeText={setReply}
-          lines={[3, 8]}
-          onSendKey={() => void send()}
-        />
-        {picked !== undefined && (
-          <PickedFileLine file={picked} upload={upload} onRemove={() => setPicked(undefined)} />
-        )}
-        <View style={styles.buttons}>
-          <Button
-            mode="outlined"
-            icon="paperclip"
-            contentStyle={webIconContent}
-            labelStyle={webIconLabel}
-            style={styles.half}
-            disabled={busy}
-            onPress={() => void pick()}
-          >
-            {t.attach}
-          </Button>
-          <Button mode="contained" style={styles.half} disabled={busy} onPress={() => void send()}>
-            {t.send}
-          </Button>
-        </View>
-      </Panel>
+    <View onLayout={follow.onFooterLayout}>
+      <Composer id={id} screen={screen} onBusy={setBusy} onSent={sent} onFailed={notSent} />
       {ticket.status !== 'Closed' && (
         <Button mode="outlined" disabled={busy} onPress={() => void close()}>
           {t.close}
@@ -355,10 +177,8 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
       <FlatList
         ref={list}
         data={ticket.messages}
-        onScroll={scrolled}
+        {...follow.list}
         scrollEventThrottle={100}
-        onContentSizeChange={grown}
-        onLayout={laidOut}
         keyExtractor={(_, index) => index.toString()}
         renderItem={renderMessage}
         ListHeaderComponent={header}
@@ -380,6 +200,4 @@ const styles = StyleSheet.create({
   secondary: { color: palette.grey, fontSize: 13, marginBottom: 2 },
   lastHeaderLine: { marginBottom: 12 },
   body: { color: palette.darkText, fontSize: 15, lineHeight: 24 },
-  buttons: { flexDirection: 'row', gap: 10, marginTop: 10 },
-  half: { flex: 1 },
 });
