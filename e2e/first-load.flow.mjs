@@ -1,6 +1,6 @@
 // The first load carries only the way to the sign-in screen; the screens after it come as pieces
 // of their own. A piece that cannot be fetched leaves a way on, not a blank screen. The page
-// draws the start screen's look itself before any script has run.
+// draws the start screen's look itself and sends the release check before any script has run.
 /* global document, getComputedStyle, performance, innerWidth, innerHeight -- run in the page */
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { demo, onHomeScreen, onLoginScreen, signInThroughForm } from './app.mjs';
 import { makeScreen } from './harness.mjs';
 import { expect, test } from './fixtures.mjs';
+import { requestsTo } from './service.mjs';
 import { T } from './texts.mjs';
 
 const EXPORT = process.env.E2E_WEB_DIR;
@@ -107,8 +108,11 @@ test.describe('the first load', () => {
   test('the start look is painted before any script has run, and the sign-in screen takes over', async ({
     page,
     ui,
+    server,
     app,
   }) => {
+    const checks = () => requestsTo(server, 'GET', /^\/api\/app\/version$/).length;
+    const before = checks();
     // The app's script is held back until the page has been looked at.
     let release = () => undefined;
     const held = new Promise((resolve) => (release = resolve));
@@ -149,5 +153,7 @@ test.describe('the first load', () => {
     release();
     await onLoginScreen(ui);
     await expect(look).toHaveCount(0);
+    // Not on Android: neither the page nor the app asks for a release.
+    expect(checks(), 'no release check').toBe(before);
   });
 });

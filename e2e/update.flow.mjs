@@ -28,8 +28,21 @@ test.describe('in a browser that is not on Android', () => {
 test('update-later-to-login', async ({ page, ui, server, app, stamp }) => {
   const offered = stamp + 1n;
   server.offerRelease({ versionCode: offered, buildTime: null, size: 1572864 });
-  await page.goto(app);
+  // The page sends the release check itself, before the app's script has come; the app takes
+  // that answer for its own check.
+  const checks = () => requestsTo(server, 'GET', /^\/api\/app\/version$/).length;
+  const before = checks();
+  let release = () => undefined;
+  const held = new Promise((resolve) => (release = resolve));
+  await page.route('**/_expo/static/js/web/index-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(app, { waitUntil: 'commit' });
+  await expect.poll(checks, 'the release check sent by the page').toBe(before + 1);
+  release();
   await ui.text(T.updateHeading).waitFor();
+  expect(checks(), 'one release check in all').toBe(before + 1);
   await ui.text(T.installedPrefix + shownStamp(stamp)).waitFor();
   await ui.text(T.offeredPrefix + offered).waitFor();
   await ui.text(T.sizePrefix + '1.5' + T.megabytes).waitFor();

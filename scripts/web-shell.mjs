@@ -93,7 +93,26 @@ export function startLook({ background, colour, size }) {
   return { css, markup: `<div id="start-look" aria-hidden="true">${svg}</div>` };
 }
 
-function editPage(html, { themeColor, icons, fontFaces, firstUseFonts, look }) {
+/**
+ * The release check, sent by the page as it arrives instead of once the app's script has come
+ * and run: the app takes this answer for its own check (src/platform/http.web.ts). Only as the
+ * app would send it: in a browser on Android, signed out (no token stored, so the request
+ * carries none), to the server stored or else the built-in one. The start look is drawn before
+ * it.
+ */
+export function earlyReleaseCheck(defaultServer) {
+  return (
+    // Android alone: elsewhere the app asks for no release (src/platform/builds.web.ts).
+    'try{if(/\\bAndroid\\b/i.test(navigator.userAgent)&&localStorage.getItem("token")===null){' +
+    `var u=(localStorage.getItem("server")||${JSON.stringify(defaultServer)})+"/api/app/version";` +
+    'var c=new AbortController();' +
+    'window.__releaseCheck={url:new URL(u).href,stop:c,' +
+    'answer:fetch(u,{signal:c.signal})};window.__releaseCheck.answer.catch(function(){})}}' +
+    'catch(e){}'
+  );
+}
+
+function editPage(html, { themeColor, icons, fontFaces, firstUseFonts, look, defaultServer }) {
   const head = [
     `<style id="start-look-style">${look.css}</style>`,
     // Declared only: each file is fetched when text needs it. The first-use ones are fetched
@@ -117,7 +136,10 @@ function editPage(html, { themeColor, icons, fontFaces, firstUseFonts, look }) {
   if (!html.includes('</head>')) throw new Error('the exported page has no </head>');
   const root = '<div id="root"></div>';
   if (!html.includes(root)) throw new Error('the exported page has no empty root element');
-  return html.replace('</head>', `${head}  </head>`).replace(root, `${root}\n    ${look.markup}`);
+  const check = `<script>${earlyReleaseCheck(defaultServer)}</script>`;
+  return html
+    .replace('</head>', `${head}  </head>`)
+    .replace(root, `${root}\n    ${look.markup}\n    ${check}`);
 }
 
 // The built-in server when the build names none, as src/state/session.ts has it.
@@ -255,6 +277,7 @@ export async function finishWebExport(outDir, { defaultServer } = {}) {
     fontFaces,
     firstUseFonts,
     look,
+    defaultServer: defaultServer || FALLBACK_SERVER,
   });
   await writeFile(page, withPolicy(edited, { defaultServer }), 'utf8');
   await writeWorker(outDir);

@@ -11,6 +11,40 @@ import type { Incoming, Outgoing } from './http.types';
 
 export const redirectsSeen = false;
 
+/** The release check the page sent as it arrived (scripts/web-shell.mjs), not yet taken. */
+interface EarlyCheck {
+  readonly url: string;
+  readonly stop: AbortController;
+  readonly answer: Promise<Response>;
+}
+
+declare global {
+  interface Window {
+    __releaseCheck?: EarlyCheck;
+  }
+}
+
+/**
+ * The page's own release check, once, for the very request it made: a GET of that address with
+ * no header, so without a session. Cancelling the exchange cancels it.
+ */
+function earlyAnswer(request: Outgoing, signal: AbortSignal): Promise<Response> | undefined {
+  const early = typeof window === 'undefined' ? undefined : window.__releaseCheck;
+  if (
+    early === undefined ||
+    request.method !== 'GET' ||
+    request.body !== undefined ||
+    request.headers.length > 0 ||
+    early.url !== request.url
+  ) {
+    return undefined;
+  }
+  window.__releaseCheck = undefined;
+  if (signal.aborted) early.stop.abort();
+  else signal.addEventListener('abort', () => early.stop.abort(), { once: true });
+  return early.answer;
+}
+
 export async function fetchOnce(request: Outgoing): Promise<Incoming> {
   const own = ownController(request.signal);
   if (request.body !== undefined && !(request.body instanceof Uint8Array)) {
@@ -21,13 +55,14 @@ export async function fetchOnce(request: Outgoing): Promise<Incoming> {
     return await download(request, own);
   }
   const withBody = request.body !== undefined;
-  const response = await fetch(request.url, {
-    method: request.method,
-    headers: request.headers.map(([name, value]): [string, string] => [name, value]),
-    body: request.body,
-    redirect: withBody ? 'manual' : 'follow',
-    signal: own.signal,
-  });
+  const response = await (earlyAnswer(request, own.signal) ??
+    fetch(request.url, {
+      method: request.method,
+      headers: request.headers.map(([name, value]): [string, string] => [name, value]),
+      body: request.body,
+      redirect: withBody ? 'manual' : 'follow',
+      signal: own.signal,
+    }));
   // A browser hands back an opaque answer in place of the redirect; other runtimes the redirect.
   if (withBody && (response.type === 'opaqueredirect' || isRedirect(response.status))) {
     own.abort();
