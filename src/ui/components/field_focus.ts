@@ -16,6 +16,12 @@ export function useFieldFocus(): {
   return focus;
 }
 
+/** The same for each of `count` fields in a row: Enter in one moves to the one after it. */
+export function useFieldChain(count: number): readonly ReturnType<typeof useFieldFocus>[] {
+  const [chain] = useState(() => Array.from({ length: count }, () => fieldFocus()));
+  return chain;
+}
+
 function fieldFocus(): { attach: (field: Focusable | null) => void; focus: () => void } {
   let current: Focusable | null = null;
   return {

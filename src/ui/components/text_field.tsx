@@ -7,6 +7,7 @@ import {
 } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
+import { entersNext } from './form';
 import { paragraphDirection } from './user_text';
 
 const lineHeight = 22;
@@ -54,9 +55,7 @@ export function TextField(props: {
       // What is typed takes its direction from its own first letter, paragraph by paragraph.
       {...paragraphDirection()}
       ref={fieldRef}
-      returnKeyType={onNext === undefined ? undefined : 'next'}
-      submitBehavior={onNext === undefined ? undefined : 'submit'}
-      onSubmitEditing={onNext}
+      {...(onNext === undefined ? {} : entersNext(onNext))}
       onKeyPress={
         web && onSendKey !== undefined
           ? (event) => {

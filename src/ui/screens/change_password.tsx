@@ -1,13 +1,11 @@
 import React from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
 
 import { Api } from '../../service/api';
-import { AppBar } from '../components/app_bar';
-import { column } from '../components/column';
 import { autofill, CredentialsForm } from '../components/credentials';
-import { useFieldFocus } from '../components/field_focus';
-import { Panel } from '../components/panel';
+import { useFieldChain } from '../components/field_focus';
+import { entersNext, FormActions, labelled, latin } from '../components/form';
+import { FormCard, FormScreen } from '../components/form_screen';
 import { PasswordInput } from '../components/password_input';
 import { guard } from '../guard';
 import { useHeld } from '../hooks';
@@ -15,9 +13,10 @@ import { showMessage } from '../messages';
 import { pop } from '../../navigation/moves';
 import { useScreen } from '../../navigation/screen_handles';
 import { strings } from '../../text/strings';
-import { ltr, palette } from '../theme';
 
 const t = strings.password;
+
+const lastField = { returnKeyType: 'done', submitBehavior: 'blurAndSubmit' } as const;
 
 function PasswordField(props: {
   label: string;
@@ -30,22 +29,13 @@ function PasswordField(props: {
   const { label, value, onChange, hint, fieldRef, onNext } = props;
   return (
     <PasswordInput
-      mode="outlined"
-      label={label}
-      accessibilityLabel={label}
-      value={value}
-      onChangeText={onChange}
-      autoCapitalize="none"
-      autoCorrect={false}
+      {...labelled(label, value, onChange)}
+      {...latin(styles.field)}
       autoComplete={hint}
       keyboardType="default"
       ref={fieldRef}
       // Enter moves on to the next field; in the last one it starts nothing.
-      returnKeyType={onNext === undefined ? 'done' : 'next'}
-      submitBehavior={onNext === undefined ? 'blurAndSubmit' : 'submit'}
-      onSubmitEditing={onNext}
-      style={[styles.field, ltr]}
-      contentStyle={ltr}
+      {...(onNext === undefined ? lastField : entersNext(onNext))}
     />
   );
 }
@@ -56,8 +46,13 @@ export function ChangePasswordScreen(): React.JSX.Element {
   const [newText, onNew, newHeld] = useHeld('');
   const [repeatText, onRepeat, repeatHeld] = useHeld('');
   const [busy, setBusy, busyHeld] = useHeld(false);
-  const nextField = useFieldFocus();
-  const repeatField = useFieldFocus();
+  // In the order that Enter moves through them.
+  const fields = [
+    { label: t.current, value: currentText, onChange: onCurrent, hint: autofill.currentPassword },
+    { label: t.next, value: newText, onChange: onNew, hint: autofill.newPassword },
+    { label: t.repeat, value: repeatText, onChange: onRepeat, hint: autofill.newPassword },
+  ];
+  const chain = useFieldChain(fields.length);
 
   const submit = async () => {
     if (busyHeld.current) return;
@@ -81,45 +76,24 @@ export function ChangePasswordScreen(): React.JSX.Element {
   };
 
   return (
-    <View style={styles.page}>
-      <AppBar title={t.title} back />
-      <ScrollView contentContainerStyle={[styles.list, column]} keyboardShouldPersistTaps="handled">
-        <Panel>
-          <CredentialsForm>
+    <FormScreen title={t.title}>
+      <FormCard>
+        <CredentialsForm>
+          {fields.map((field, index) => (
             <PasswordField
-              label={t.current}
-              value={currentText}
-              onChange={onCurrent}
-              hint={autofill.currentPassword}
-              onNext={nextField.focus}
+              key={field.label}
+              {...field}
+              fieldRef={chain[index]?.attach}
+              onNext={chain[index + 1]?.focus}
             />
-            <PasswordField
-              label={t.next}
-              value={newText}
-              onChange={onNew}
-              hint={autofill.newPassword}
-              fieldRef={nextField.attach}
-              onNext={repeatField.focus}
-            />
-            <PasswordField
-              label={t.repeat}
-              value={repeatText}
-              onChange={onRepeat}
-              hint={autofill.newPassword}
-              fieldRef={repeatField.attach}
-            />
-            <Button mode="contained" disabled={busy} onPress={() => void submit()}>
-              {t.title}
-            </Button>
-          </CredentialsForm>
-        </Panel>
-      </ScrollView>
-    </View>
+          ))}
+          <FormActions label={t.title} busy={busy} onPress={() => void submit()} />
+        </CredentialsForm>
+      </FormCard>
+    </FormScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.page },
-  list: { padding: 12 },
   field: { marginBottom: 12 },
 });

@@ -17,6 +17,7 @@ import { Api, DEFAULT_SERVER } from '../../service/api';
 import { column, COLUMN_WIDTH } from '../components/column';
 import { autofill, CredentialsForm } from '../components/credentials';
 import { useFieldFocus } from '../components/field_focus';
+import { entersNext, FormActions, labelled, latin } from '../components/form';
 import { Panel } from '../components/panel';
 import { PasswordInput } from '../components/password_input';
 import { ScreenTitle } from '../components/screen_title';
@@ -89,14 +90,11 @@ function ServerDialog({
             accessibilityLabel={t.dialogTitle}
             placeholder={hostOf(DEFAULT_SERVER)}
             keyboardType="url"
-            autoCapitalize="none"
-            autoCorrect={false}
+            {...latin()}
             autoFocus
             // Enter saves, as "ذخیره" does.
             returnKeyType="done"
             onSubmitEditing={() => close(address)}
-            style={ltr}
-            contentStyle={ltr}
             testID="server-field"
           />
         </Dialog.Content>
@@ -193,68 +191,46 @@ export function LoginScreen(): React.JSX.Element {
         <CredentialsForm>
           {registerMode ? (
             <TextInput
-              mode="outlined"
-              label={t.fullName}
-              accessibilityLabel={t.fullName}
-              value={fullName}
-              onChangeText={setFullName}
+              {...labelled(t.fullName, fullName, setFullName)}
               autoComplete="name"
               // A Persian field: what is typed takes its own direction.
               {...paragraphDirection()}
-              returnKeyType="next"
-              submitBehavior="submit"
-              onSubmitEditing={focusEmail}
+              {...entersNext(focusEmail)}
               style={styles.field}
               testID="full-name"
             />
           ) : null}
           <TextInput
-            mode="outlined"
-            label={t.email}
-            accessibilityLabel={t.email}
-            value={email}
-            onChangeText={setEmail}
+            {...labelled(t.email, email, setEmail)}
             keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
+            {...latin(styles.field)}
             autoComplete={autofill.account}
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={focusPassword}
+            {...entersNext(focusPassword)}
             ref={attachEmail}
-            style={[styles.field, ltr]}
-            contentStyle={ltr}
             testID="email"
           />
           <PasswordInput
-            mode="outlined"
-            label={t.password}
-            accessibilityLabel={t.password}
-            value={password}
-            onChangeText={setPassword}
-            autoCapitalize="none"
-            autoCorrect={false}
+            {...labelled(t.password, password, setPassword)}
+            {...latin(styles.field)}
             // Registration makes a new password; sign-in asks for the current one.
             autoComplete={registerMode ? autofill.newPassword : autofill.currentPassword}
             returnKeyType="go"
             onSubmitEditing={() => void submit()}
             ref={attachPassword}
-            style={[styles.field, ltr]}
-            contentStyle={ltr}
             testID="password"
           />
-          <Button
-            mode="contained"
-            disabled={busy}
+          <FormActions
+            label={registerMode ? t.register : t.signIn}
+            busy={busy}
             onPress={() => void submit()}
             style={styles.main}
             testID="submit"
-          >
-            {registerMode ? t.register : t.signIn}
-          </Button>
-          <Button mode="text" onPress={() => setRegisterMode(!registerMode)} testID="mode">
-            {registerMode ? t.haveAccount : t.register}
-          </Button>
+            other={{
+              label: registerMode ? t.haveAccount : t.register,
+              onPress: () => setRegisterMode(!registerMode),
+              testID: 'mode',
+            }}
+          />
         </CredentialsForm>
       </Panel>
       <Text style={[styles.server, ltr, styles.centred]} testID="server-line">

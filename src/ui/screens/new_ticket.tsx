@@ -1,14 +1,13 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { Menu } from '../toolkit_later';
 
 import { Api } from '../../service/api';
-import { AppBar } from '../components/app_bar';
-import { column } from '../components/column';
 import { useFieldFocus } from '../components/field_focus';
+import { FormActions } from '../components/form';
+import { FormCard, FormScreen } from '../components/form_screen';
 import { LoadFailed } from '../components/load_failed';
-import { Panel } from '../components/panel';
 import { PopupMenu } from '../components/popup_menu';
 import { TextField } from '../components/text_field';
 import { newTicketCreated, useNewTicketDraft, type NewTicketForm } from '../draft_hooks';
@@ -197,8 +196,7 @@ export function NewTicketScreen(): React.JSX.Element {
   };
 
   return (
-    <View style={styles.page}>
-      <AppBar title={t.title} back />
+    <FormScreen title={t.title}>
       <OfflineBar shown={offline && departments !== undefined} />
       {departments === undefined && failed !== undefined ? (
         <LoadFailed text={failed} onRetry={() => void load()} />
@@ -207,55 +205,38 @@ export function NewTicketScreen(): React.JSX.Element {
           <ActivityIndicator color={palette.primary} accessibilityLabel={strings.loading} />
         </View>
       ) : (
-        <ScrollView
-          contentContainerStyle={[styles.list, column]}
-          keyboardShouldPersistTaps="handled"
-        >
-          <Panel>
-            <TextField
-              label={t.subject}
-              value={subject}
-              onChangeText={setSubject}
-              onNext={bodyField.focus}
-            />
-            <View style={styles.gap} />
-            <Select
-              label={t.department}
-              choices={departments}
-              value={departmentId}
-              onChange={setDepartmentId}
-            />
-            <View style={styles.gap} />
-            <Select
-              label={t.priority}
-              choices={priorities}
-              value={priority}
-              onChange={setPriority}
-            />
-            <View style={styles.gap} />
-            <TextField
-              label={t.body}
-              value={body}
-              onChangeText={setBody}
-              lines={[5, 12]}
-              fieldRef={bodyField.attach}
-            />
-            <View style={styles.gap} />
-            <Button mode="contained" disabled={busy} onPress={() => void submit()}>
-              {t.submit}
-            </Button>
-          </Panel>
-        </ScrollView>
+        <FormCard style={styles.fields}>
+          <TextField
+            label={t.subject}
+            value={subject}
+            onChangeText={setSubject}
+            onNext={bodyField.focus}
+          />
+          <Select
+            label={t.department}
+            choices={departments}
+            value={departmentId}
+            onChange={setDepartmentId}
+          />
+          <Select label={t.priority} choices={priorities} value={priority} onChange={setPriority} />
+          <TextField
+            label={t.body}
+            value={body}
+            onChangeText={setBody}
+            lines={[5, 12]}
+            fieldRef={bodyField.attach}
+          />
+          <FormActions label={t.submit} busy={busy} onPress={() => void submit()} />
+        </FormCard>
       )}
-    </View>
+    </FormScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: palette.page },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { padding: 12 },
-  gap: { height: 12 },
+  // The space between the fields and the button.
+  fields: { gap: 12 },
   select: { borderWidth: 1, borderColor: palette.border, borderRadius: 4 },
   selectInner: { paddingHorizontal: 14, paddingTop: 6, paddingBottom: 4 },
   selectLabel: { color: palette.grey, fontSize: 12 },

@@ -1,12 +1,13 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { Native } from '../../service/native';
 import { Updater, type Release } from '../../service/update';
 import { buildTime } from '../../text/version';
 import { AppBar } from '../components/app_bar';
 import { column } from '../components/column';
+import { FormActions } from '../components/form';
 import { Panel } from '../components/panel';
 import { ProgressLine } from '../components/progress_line';
 import { classify, failureText } from '../../service/failure';
@@ -92,18 +93,14 @@ export function UpdateScreen({ release }: { release: Release }): React.JSX.Eleme
               testID="download-progress"
             />
           ) : null}
-          <Button
-            mode="contained"
-            disabled={busy}
+          <FormActions
+            label={downloaded ? t.install : t.download}
+            busy={busy}
             onPress={() => void update()}
             style={styles.main}
             testID="install"
-          >
-            {downloaded ? t.install : t.download}
-          </Button>
-          <Button mode="text" disabled={busy} onPress={later} testID="later">
-            {t.later}
-          </Button>
+            other={{ label: t.later, onPress: later, testID: 'later', disabled: busy }}
+          />
         </Panel>
       </ScrollView>
     </>
