@@ -48,6 +48,22 @@ function submitButton() {
   return view.getByRole('button', { name: t.title });
 }
 
+/** From the home screen, a change from `current` to "another-secret", sent. */
+async function changeFromHome(current = DEMO.password): Promise<void> {
+  await openFromHome();
+  fill(current, 'another-secret', 'another-secret');
+  fireEvent.press(submitButton());
+}
+
+/** The same, its answer held until the returned call, and the screen settled meanwhile. */
+async function heldChange(): Promise<() => void> {
+  const answer = held();
+  server().fault({ method: 'POST', path: '/api/auth/password' }, answer.fault);
+  await changeFromHome();
+  await settle();
+  return answer.release;
+}
+
 test('the three fields are obscured and laid out left to right', () => {
   renderApp('ChangePassword');
   for (const label of [t.current, t.next, t.repeat]) {
@@ -74,10 +90,8 @@ test.each([
 });
 
 test('a change closes the screen, keeps the user signed in and does not reload the list', async () => {
-  await openFromHome();
   const before = Api.token;
-  fill(DEMO.password, 'another-secret', 'another-secret');
-  fireEvent.press(submitButton());
+  await changeFromHome();
   await waitFor(() => expect(stackScreens()).toEqual(['Home']));
   await settle();
   expect(message()).toBe(t.changed);
@@ -109,9 +123,7 @@ test('a refusal shows the service message and keeps the texts for another try', 
     { method: 'POST', path: '/api/auth/password' },
     { kind: 'status', status: 400, body: JSON.stringify({ error: 'wrong current password' }) },
   );
-  await openFromHome();
-  fill('not-it', 'another-secret', 'another-secret');
-  fireEvent.press(submitButton());
+  await changeFromHome('not-it');
   await waitFor(() => expect(message()).toBe('wrong current password'));
   expect(stackScreens()).toEqual(['Home', 'ChangePassword']);
   expect(view.getByLabelText(t.current).props.value).toBe('not-it');
@@ -120,15 +132,10 @@ test('a refusal shows the service message and keeps the texts for another try', 
 });
 
 test('the button is disabled while the change waits for the service', async () => {
-  const answer = held();
-  server().fault({ method: 'POST', path: '/api/auth/password' }, answer.fault);
-  await openFromHome();
-  fill(DEMO.password, 'another-secret', 'another-secret');
-  fireEvent.press(submitButton());
-  await settle();
+  const release = await heldChange();
   expect(submitButton()).toBeDisabled();
   fireEvent.press(submitButton());
-  answer.release();
+  release();
   await waitFor(() => expect(stackScreens()).toEqual(['Home']));
   expect(passwordRequests()).toHaveLength(1);
 });
@@ -145,16 +152,11 @@ test('status 401 signs out to a lone login screen without a message', async () =
 });
 
 test('leaving while the change runs: it completes and stores its token, but shows nothing', async () => {
-  const answer = held();
-  server().fault({ method: 'POST', path: '/api/auth/password' }, answer.fault);
-  await openFromHome();
-  fill(DEMO.password, 'another-secret', 'another-secret');
-  fireEvent.press(submitButton());
-  await settle();
+  const release = await heldChange();
   act(() => pop());
   await waitFor(() => expect(stackScreens()).toEqual(['Home']));
   const before = Api.token;
-  answer.release();
+  release();
   await waitFor(() => expect(Api.token).not.toBe(before));
   await settle();
   expect(storeSnapshot().token).toBe(Api.token);
