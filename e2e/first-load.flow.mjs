@@ -6,7 +6,6 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { demo, onHomeScreen, onLoginScreen, signInThroughForm } from './app.mjs';
-import { makeScreen } from './harness.mjs';
 import { expect, test } from './fixtures.mjs';
 import { requestsTo } from './service.mjs';
 import { T } from './texts.mjs';
@@ -55,15 +54,14 @@ test.describe('the first load', () => {
     }
   });
 
-  test('a piece that cannot be fetched offers to try again, and then opens', async ({
-    browser,
-    app,
-  }, testInfo) => {
-    // Without a worker, whose cache would answer for the network.
-    const context = await browser.newContext({ serviceWorkers: 'block' });
-    try {
-      const page = await context.newPage();
-      const ui = makeScreen(page, { shots: testInfo.outputPath() });
+  test.describe('without a worker, whose cache would answer for the network', () => {
+    test.use({ serviceWorkers: 'block' });
+
+    test('a piece that cannot be fetched offers to try again, and then opens', async ({
+      page,
+      ui,
+      app,
+    }) => {
       await page.route(LATER, (route) => route.abort('internetdisconnected'));
       const account = await demo();
       await page.goto(app);
@@ -72,19 +70,13 @@ test.describe('the first load', () => {
       await page.unroute(LATER);
       await page.getByRole('button', { name: T.retry, exact: true }).click();
       await onHomeScreen(ui, account.fullName);
-    } finally {
-      await context.close();
-    }
-  });
+    });
 
-  test('a page open during a deploy loads again when its piece has gone', async ({
-    browser,
-    app,
-  }, testInfo) => {
-    const context = await browser.newContext({ serviceWorkers: 'block' });
-    try {
-      const page = await context.newPage();
-      const ui = makeScreen(page, { shots: testInfo.outputPath() });
+    test('a page open during a deploy loads again when its piece has gone', async ({
+      page,
+      ui,
+      app,
+    }) => {
       // The server no longer has the piece until the page has been loaded again.
       let loads = 0;
       page.on('request', (r) => {
@@ -100,9 +92,7 @@ test.describe('the first load', () => {
       await signInThroughForm(ui, account.email, account.password);
       await onHomeScreen(ui, account.fullName);
       expect(loads).toBe(2);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   test('the start look is painted before any script has run, and the sign-in screen takes over', async ({

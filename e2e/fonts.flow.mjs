@@ -6,13 +6,15 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { demo, rowTitle, signInThroughForm } from './app.mjs';
-import { makeScreen } from './harness.mjs';
 import { call, signIn } from './service.mjs';
 import { expect, test } from './fixtures.mjs';
 import { T } from './texts.mjs';
 
 const EXPORT = process.env.E2E_WEB_DIR;
 const FONT_FILE = /\/fonts\/(Vazirmatn-\w+)\.(first|rest)\.[0-9a-f]+\.woff2$/;
+
+// Without a worker, which would fetch every file for the cache.
+test.use({ serviceWorkers: 'block' });
 
 /** The fonts the browser drew the text of the element with, as it reports them. */
 async function drawnWith(page, locator) {
@@ -36,10 +38,11 @@ async function drawnWith(page, locator) {
 }
 
 test('the sign-in screen fetches only the first font files; a subject beyond them fetches the rest and still draws in Vazirmatn', async ({
-  browser,
+  page,
+  ui,
   app,
   server,
-}, testInfo) => {
+}) => {
   const account = await demo();
   const token = await signIn(server, account.email, account.password);
   const [department] = (await call(server, 'GET', '/api/departments', { token })).json;
@@ -51,34 +54,26 @@ test('the sign-in screen fetches only the first font files; a subject beyond the
   });
   expect(created.status, created.text).toBeLessThan(300);
 
-  // Without a worker, which would fetch every file for the cache.
-  const context = await browser.newContext({ serviceWorkers: 'block' });
-  try {
-    const page = await context.newPage();
-    const ui = makeScreen(page, { shots: testInfo.outputPath() });
-    const fetched = [];
-    page.on('requestfinished', (request) => {
-      const m = FONT_FILE.exec(new URL(request.url()).pathname);
-      if (m) fetched.push(`${m[1]} ${m[2]}`);
-    });
-    await page.goto(app);
-    const signInButton = ui.button(T.signIn);
-    await signInButton.waitFor();
-    await page.evaluate(() => document.fonts.ready);
-    expect(fetched.sort()).toEqual(['Vazirmatn-Bold first', 'Vazirmatn-Regular first']);
-    expect(await drawnWith(page, ui.text(T.signIn))).toEqual(['Vazirmatn']);
-    expect(await drawnWith(page, ui.text(T.appTitle))).toEqual(['Vazirmatn']);
+  const fetched = [];
+  page.on('requestfinished', (request) => {
+    const m = FONT_FILE.exec(new URL(request.url()).pathname);
+    if (m) fetched.push(`${m[1]} ${m[2]}`);
+  });
+  await page.goto(app);
+  const signInButton = ui.button(T.signIn);
+  await signInButton.waitFor();
+  await page.evaluate(() => document.fonts.ready);
+  expect(fetched.sort()).toEqual(['Vazirmatn-Bold first', 'Vazirmatn-Regular first']);
+  expect(await drawnWith(page, ui.text(T.signIn))).toEqual(['Vazirmatn']);
+  expect(await drawnWith(page, ui.text(T.appTitle))).toEqual(['Vazirmatn']);
 
-    await signInThroughForm(ui, account.email, account.password);
-    const row = ui.text(rowTitle({ id: created.json.id, subject }));
-    await row.waitFor();
-    // The row title is bold: its face's rest comes, and the letters are drawn from it.
-    await expect.poll(() => fetched.includes('Vazirmatn-Bold rest')).toBe(true);
-    await page.evaluate(() => document.fonts.ready);
-    expect(await drawnWith(page, row)).toEqual(['Vazirmatn']);
-  } finally {
-    await context.close();
-  }
+  await signInThroughForm(ui, account.email, account.password);
+  const row = ui.text(rowTitle({ id: created.json.id, subject }));
+  await row.waitFor();
+  // The row title is bold: its face's rest comes, and the letters are drawn from it.
+  await expect.poll(() => fetched.includes('Vazirmatn-Bold rest')).toBe(true);
+  await page.evaluate(() => document.fonts.ready);
+  expect(await drawnWith(page, row)).toEqual(['Vazirmatn']);
 });
 
 test("every font file is in the worker's list and kept for a year", async ({ request, app }) => {

@@ -27,6 +27,11 @@ test('change-password', async ({ page, ui, server, app }) => {
       `password change: the label "${label}" of a filled field is cut off`,
     ).toBe(true);
   }
+  // Enter moves on from each field to the next.
+  await ui.field(T.currentPassword).press('Enter');
+  await expect(ui.field(T.newPassword)).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(ui.field(T.repeatPassword)).toBeFocused();
   await ui.button(T.changePassword).click();
   await ui.message(T.passwordMismatch);
   expect(
