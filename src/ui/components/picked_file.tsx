@@ -37,9 +37,11 @@ function useSize(file: PickedFile): number | undefined {
 export function PickedFileLine(props: {
   file: PickedFile;
   upload: { sent?: number } | undefined;
+  /** While its reply is being sent the file goes with it: it cannot be removed then. */
+  sending: boolean;
   onRemove: () => void;
 }): React.JSX.Element {
-  const { file, upload, onRemove } = props;
+  const { file, upload, sending, onRemove } = props;
   const size = useSize(file);
   return (
     <View>
@@ -55,6 +57,7 @@ export function PickedFileLine(props: {
             icon="close"
             size={20}
             accessibilityLabel={strings.ticket.removeFile}
+            disabled={sending}
             onPress={onRemove}
           />
         </Tooltip>

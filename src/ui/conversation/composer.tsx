@@ -77,9 +77,9 @@ export function Composer(props: {
     setUpload(undefined);
     setBusy(false);
     if (sent === true) {
-      // What was typed or picked while the reply went out stays for the next one.
+      // What was typed while the reply went out stays for the next one; the file went with it.
       if (replyRef.current === text) setReply('');
-      if (pickedRef.current === file) setPicked(undefined);
+      setPicked(undefined);
       onSent();
     } else {
       // The service may have stored a reply whose answer came too late: the conversation shows
@@ -98,7 +98,12 @@ export function Composer(props: {
         onSendKey={() => void send()}
       />
       {picked !== undefined && (
-        <PickedFileLine file={picked} upload={upload} onRemove={() => setPicked(undefined)} />
+        <PickedFileLine
+          file={picked}
+          upload={upload}
+          sending={busy}
+          onRemove={() => setPicked(undefined)}
+        />
       )}
       <View style={styles.buttons}>
         <Button

@@ -286,7 +286,7 @@ test('a failed send keeps the text and the file for another try', async () => {
   expect(button(t.attach)).toBeEnabled();
 });
 
-test('while a send waits: exactly attach, send and close are disabled', async () => {
+test('while a send waits: exactly attach, send, close and the remove button are disabled', async () => {
   const id = await freshTicket();
   serveDetail(
     id,
@@ -306,7 +306,8 @@ test('while a send waits: exactly attach, send and close are disabled', async ()
   expect(button(t.send)).toBeDisabled();
   expect(button(t.close)).toBeDisabled();
   expect(replyField().props.editable).not.toBe(false);
-  expect(view.getByLabelText(t.removeFile)).toBeEnabled();
+  // The file goes with the send: removing it now would hide what is still being sent.
+  expect(view.getByLabelText(t.removeFile)).toBeDisabled();
   expect(button(t.download + 'a.txt')).toBeEnabled();
   answer.release();
   await waitFor(() => expect(button(t.send)).toBeEnabled());
@@ -322,8 +323,6 @@ test('text typed during a send stays after its success', async () => {
   fireEvent.press(button(t.send));
   await settle();
   fireEvent.changeText(replyField(), 'first and more');
-  // Picking is disabled during a send; removing is not, and the removal stands.
-  fireEvent.press(view.getByLabelText(t.removeFile));
   answer.release();
   await waitFor(() => expect(uploadsOf(id)).toHaveLength(1));
   expect(uploadsOf(id)[0]).toMatchObject({ body: 'first', fileName: 'first.txt' });
@@ -392,17 +391,19 @@ test('a quiet reload after a failed send shows no message of its own', async () 
   shown.mockRestore();
 });
 
-test('a file removed during a failing send stays removed', async () => {
+test('a press on the remove button during a failing send leaves the file; after it, it can go', async () => {
   const id = await freshTicket();
   server().fault({ method: 'POST', path: `/api/tickets/${id}/messages/upload` }, { kind: 'reset' });
   await open(id);
   fireEvent.changeText(replyField(), 'text');
-  await pick(file('gone.txt'));
+  await pick(file('stays.txt'));
   fireEvent.press(button(t.send));
   fireEvent.press(view.getByLabelText(t.removeFile));
   await waitFor(() => expect(message()).toBe(t.connection));
-  expect(view.queryByLabelText('gone.txt')).toBeNull();
+  expect(view.getByLabelText('stays.txt')).toBeOnTheScreen();
   expect(replyField().props.value).toBe('text');
+  fireEvent.press(view.getByLabelText(t.removeFile));
+  expect(view.queryByLabelText('stays.txt')).toBeNull();
 });
 
 test.each([
