@@ -10,7 +10,7 @@ import {
   type TicketDetail,
 } from '../service/contract';
 import { parseJson } from '../service/json';
-import { Drafts, Kept, KEPT_CONVERSATIONS } from './kept';
+import { Drafts, Kept, KEPT_CONVERSATIONS, type ReplyDraft } from './kept';
 import { setChannelHandler } from '../platform/channel';
 import { breakDocuments, documentsSnapshot, resetDocuments } from '../platform/documents';
 import { resetClient, sharedService } from '../testing/core';
@@ -182,6 +182,31 @@ describe('drafts', () => {
     stop();
     await Drafts.keepReply(6n, { text: 'y' });
     expect(told).toBe(4);
+  });
+
+  const sentFile = { path: '/cache/picked-1', name: 'a.pdf' };
+  const otherFile = { path: '/cache/picked-2', name: 'a.pdf' };
+  test.each<[string, ReplyDraft | undefined, ReplyDraft | undefined]>([
+    ['the draft is what went out', { text: 'sent', file: sentFile }, undefined],
+    [
+      'text was typed since',
+      { text: 'sent, and more', file: sentFile },
+      { text: 'sent, and more' },
+    ],
+    [
+      'another file was picked since',
+      { text: 'sent', file: otherFile },
+      { text: '', file: otherFile },
+    ],
+    ['the draft went meanwhile, as at sign-out', undefined, undefined],
+  ])('a reply sent when %s', async (_case, draft, left) => {
+    if (draft !== undefined) await Drafts.keepReply(3n, draft);
+    const told = jest.fn();
+    const stop = Drafts.onReplyChange(told);
+    await Drafts.replySent(3n, { text: 'sent', file: sentFile });
+    stop();
+    await expect(Drafts.reply(3n)).resolves.toEqual(left);
+    expect(told).toHaveBeenCalled();
   });
 
   it('typed faster than written, keeps the newest text', async () => {

@@ -179,33 +179,66 @@ function replyChanged(): void {
   replyChanges.set(replyChanges.getSnapshot() + 1);
 }
 
+/**
+ * What is left of a reply once `sent` went out: the text, unless it is still the text sent (what
+ * was typed since stays for the next reply), and the file, unless it is the file sent.
+ */
+export function withoutSent(draft: ReplyDraft, sent: ReplyDraft): ReplyDraft {
+  const text = draft.text === sent.text ? '' : draft.text;
+  const file =
+    draft.file !== undefined && draft.file.path === sent.file?.path ? undefined : draft.file;
+  return file === undefined ? { text } : { text, file };
+}
+
+async function readReply(key: string): Promise<ReplyDraft | undefined> {
+  const value = await readJson(key);
+  if (!isObject(value)) return undefined;
+  const file = value.file;
+  const picked =
+    isObject(file) && typeof file.path === 'string' && typeof file.name === 'string'
+      ? { path: file.path, name: file.name }
+      : undefined;
+  return picked === undefined
+    ? { text: text(value.text) }
+    : { text: text(value.text), file: picked };
+}
+
+/** The document of a reply draft; undefined, for a draft of nothing, removes it. */
+function replyText(draft: ReplyDraft): string | undefined {
+  if (draft.text === '' && draft.file === undefined) return undefined;
+  const file =
+    draft.file === undefined ? undefined : { path: draft.file.path, name: draft.file.name };
+  return JSON.stringify({ text: draft.text, file });
+}
+
 export class Drafts {
   static reply(id: bigint): Promise<ReplyDraft | undefined> {
-    return inTurn(async () => {
-      const value = await readJson(REPLY + id.toString());
-      if (!isObject(value)) return undefined;
-      const file = value.file;
-      const picked =
-        isObject(file) && typeof file.path === 'string' && typeof file.name === 'string'
-          ? { path: file.path, name: file.name }
-          : undefined;
-      return picked === undefined
-        ? { text: text(value.text) }
-        : { text: text(value.text), file: picked };
-    });
+    return inTurn(() => readReply(REPLY + id.toString()));
   }
 
   /** Follows the reply field: an empty field without a file removes the draft. */
   static keepReply(id: bigint, draft: ReplyDraft): Promise<void> {
-    const empty = draft.text === '' && draft.file === undefined;
-    const file =
-      draft.file === undefined ? undefined : { path: draft.file.path, name: draft.file.name };
-    const written = keepNewest(
-      REPLY + id.toString(),
-      empty ? undefined : JSON.stringify({ text: draft.text, file }),
-    );
+    const written = keepNewest(REPLY + id.toString(), replyText(draft));
     replyChanged();
     return written;
+  }
+
+  /**
+   * The reply `sent` of ticket `id` went out: its draft lets go of it (`withoutSent`), whether
+   * or not its field is still on the screen. A draft removed meanwhile, as at sign-out, stays
+   * removed.
+   */
+  static replySent(id: bigint, sent: ReplyDraft): Promise<void> {
+    const key = REPLY + id.toString();
+    const done = inTurn(async () => {
+      const draft = await readReply(key);
+      if (draft === undefined) return;
+      const left = replyText(withoutSent(draft, sent));
+      if (left === undefined) await removeDocument(key);
+      else await writeDocument(key, left);
+    });
+    replyChanged();
+    return done;
   }
 
   /** The ids of the tickets that have a reply draft, in one read of the store. */

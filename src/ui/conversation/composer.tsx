@@ -1,11 +1,12 @@
 // The reply card of a conversation: the reply's text, the file picked for it, and sending both.
-import React, { useCallback, useEffect, useState } from 'react';
+// The send itself belongs to the ticket (./sends): the card shows it while it runs, also one
+// started before the card was opened.
+import React, { useCallback, useEffect, useRef } from 'react';
 import { Platform, StyleSheet, type TextStyle, type ViewStyle, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { Api } from '../../service/api';
 import { Native, type PickedFile } from '../../service/native';
-import type { ReplyDraft } from '../../state/kept';
+import { withoutSent, type ReplyDraft } from '../../state/kept';
 import type { ScreenHandle } from '../../navigation/screen_handles';
 import { Panel } from '../components/panel';
 import { PickedFileLine } from '../components/picked_file';
@@ -14,6 +15,7 @@ import { pickedStillThere, useReplyDraft } from '../draft_hooks';
 import { guard } from '../guard';
 import { useHeld } from '../hooks';
 import { strings } from '../../text/strings';
+import { sendReply, useSend, watchSends } from './sends';
 
 const t = strings.ticket;
 
@@ -28,25 +30,47 @@ const webIconLabel: TextStyle | undefined = web ? { writingDirection: 'rtl' } : 
 export function Composer(props: {
   id: bigint;
   screen: ScreenHandle;
-  /** A send starts or ends. */
-  onBusy: (busy: boolean) => void;
-  /** The reply went out. */
+  /** A reply of this ticket went out. */
   onSent: () => void;
-  /** The reply failed: the service may have stored it all the same. */
+  /** A reply of this ticket failed: the service may have stored it all the same. */
   onFailed: () => void;
 }): React.JSX.Element {
-  const { id, screen, onBusy, onSent, onFailed } = props;
+  const { id, screen, onSent, onFailed } = props;
   const [reply, setReply, replyRef] = useHeld('');
   const [picked, setPicked, pickedRef] = useHeld<PickedFile | undefined>(undefined);
-  const [busy, setBusy, busyRef] = useHeld(false);
-  // While a reply's file is being sent: the fraction of the body gone out, once known.
-  const [upload, setUpload] = useState<{ sent?: number } | undefined>(undefined);
-  useEffect(() => onBusy(busy), [onBusy, busy]);
+  const sending = useSend(id);
+  const busy = sending !== undefined;
+  // What a send that ended while the card was open took with it: a draft read before it ended
+  // must not bring it back.
+  const sentMeanwhile = useRef<ReplyDraft | undefined>(undefined);
+  const latest = useRef({ onSent, onFailed });
+  useEffect(() => {
+    latest.current = { onSent, onFailed };
+  });
+
+  useEffect(
+    () =>
+      watchSends(id, {
+        screen,
+        sent: (sent) => {
+          sentMeanwhile.current = sent;
+          // What was typed while the reply went out stays for the next one.
+          const left = withoutSent({ text: replyRef.current, file: pickedRef.current }, sent);
+          setReply(left.text);
+          setPicked(left.file);
+          latest.current.onSent();
+        },
+        failed: () => latest.current.onFailed(),
+      }),
+    [id, screen, replyRef, pickedRef, setReply, setPicked],
+  );
 
   const restoreDraft = useCallback(
     (draft: ReplyDraft) => {
-      setReply(draft.text);
-      setPicked(draft.file);
+      const sent = sentMeanwhile.current;
+      const shown = sent === undefined ? draft : withoutSent(draft, sent);
+      setReply(shown.text);
+      setPicked(shown.file);
     },
     [setReply, setPicked],
   );
@@ -57,36 +81,11 @@ export function Composer(props: {
     if (file !== undefined && screen.mounted) setPicked(file);
   }, [screen, setPicked]);
 
-  const send = useCallback(async () => {
-    if (busyRef.current) return;
-    const text = replyRef.current;
+  const send = useCallback(() => {
     const file = pickedRef.current;
-    if (text.trim() === '' && file === undefined) return;
-    setBusy(true);
-    const sent = await guard(screen, async () => {
-      if (file === undefined) await Api.reply(id, text);
-      else {
-        setUpload({});
-        await Api.replyWithFile(id, text, file, (fraction) => {
-          if (screen.mounted) setUpload({ sent: fraction });
-        });
-      }
-      return true;
-    });
-    if (!screen.mounted) return;
-    setUpload(undefined);
-    setBusy(false);
-    if (sent === true) {
-      // What was typed while the reply went out stays for the next one; the file went with it.
-      if (replyRef.current === text) setReply('');
-      setPicked(undefined);
-      onSent();
-    } else {
-      // The service may have stored a reply whose answer came too late: the conversation shows
-      // whether it is there. Not a retry, and it tells nothing of its own.
-      onFailed();
-    }
-  }, [screen, id, onSent, onFailed, setBusy, setReply, setPicked, busyRef, pickedRef, replyRef]);
+    const text = replyRef.current;
+    void sendReply(id, screen, file === undefined ? { text } : { text, file });
+  }, [id, screen, pickedRef, replyRef]);
 
   return (
     <Panel>
@@ -95,12 +94,12 @@ export function Composer(props: {
         value={reply}
         onChangeText={setReply}
         lines={[3, 8]}
-        onSendKey={() => void send()}
+        onSendKey={send}
       />
       {picked !== undefined && (
         <PickedFileLine
           file={picked}
-          upload={upload}
+          upload={sending?.upload}
           sending={busy}
           onRemove={() => setPicked(undefined)}
         />
@@ -117,7 +116,7 @@ export function Composer(props: {
         >
           {t.attach}
         </Button>
-        <Button mode="contained" style={styles.half} disabled={busy} onPress={() => void send()}>
+        <Button mode="contained" style={styles.half} disabled={busy} onPress={send}>
           {t.send}
         </Button>
       </View>

@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useRef } from 'react';
 import { FlatList, type ListRenderItem, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
 
@@ -21,6 +21,7 @@ import { OfflineBar } from '../components/offline_bar';
 import { Composer } from '../conversation/composer';
 import { useDownloads, type Downloads } from '../conversation/downloads';
 import { useFollowEnd } from '../conversation/follow_end';
+import { useSending } from '../conversation/sends';
 import { classify } from '../../service/failure';
 import { guard } from '../guard';
 import { Kept } from '../../state/kept';
@@ -71,7 +72,7 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
   const follow = useFollowEnd(list);
   const { downloads, download } = useDownloads(screen);
   // While a reply is being sent: closing waits for it.
-  const [busy, setBusy] = useState(false);
+  const busy = useSending(id);
 
   // Whatever way the screen was reached, the list loaded next counts the ticket as opened.
   useEffect(() => Unread.viewing(id.toString()), [id]);
@@ -161,7 +162,7 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
 
   const footer = (
     <View onLayout={follow.onFooterLayout}>
-      <Composer id={id} screen={screen} onBusy={setBusy} onSent={sent} onFailed={notSent} />
+      <Composer id={id} screen={screen} onSent={sent} onFailed={notSent} />
       {ticket.status !== 'Closed' && (
         <Button mode="outlined" disabled={busy} onPress={() => void close()}>
           {t.close}
