@@ -112,16 +112,13 @@ export function earlyReleaseCheck(defaultServer) {
   );
 }
 
-function editPage(html, { themeColor, icons, fontFaces, firstUseFonts, look, defaultServer }) {
+function editPage(html, { themeColor, icons, fontFaces, look, defaultServer }) {
   const head = [
     `<style id="start-look-style">${look.css}</style>`,
-    // Declared only: each file is fetched when text needs it. The first-use ones are fetched
-    // from the page's first bytes on, beside the script, not once the script has asked.
+    // Declared only: each file is fetched when text needs it, the first-use ones as the script
+    // starts. Preloaded from the first byte instead, they took their share of the line while
+    // the script came, and the sign-in screen showed about 90 ms later on the phone profile.
     `<style id="fonts">\n${fontFaces}\n</style>`,
-    ...firstUseFonts.map(
-      (href) =>
-        `<link rel="preload" href="${escapeAttr(href)}" as="font" type="font/woff2" crossorigin />`,
-    ),
     '<link rel="manifest" href="/manifest.webmanifest" />',
     // The exporter writes one from app.json; this keeps it when it stops doing so.
     ...(html.includes('name="theme-color"')
@@ -266,7 +263,7 @@ export async function finishWebExport(outDir, { defaultServer } = {}) {
     join(outDir, 'manifest.webmanifest'),
     JSON.stringify(manifest(fixed, icons), null, 2) + '\n',
   );
-  const { css: fontFaces, firstUse: firstUseFonts } = await writeWebFonts(outDir);
+  const { css: fontFaces } = await writeWebFonts(outDir);
   const look = startLook(
     JSON.parse(await readFile(new URL('../web/start-look.json', import.meta.url), 'utf8')),
   );
@@ -275,7 +272,6 @@ export async function finishWebExport(outDir, { defaultServer } = {}) {
     themeColor,
     icons,
     fontFaces,
-    firstUseFonts,
     look,
     defaultServer: defaultServer || FALLBACK_SERVER,
   });
