@@ -390,8 +390,9 @@ const FIRST_LOAD_BYTES_BOUND = 250_000;
  * One first visit: a fresh context (empty cache and storage, no service worker), optionally on
  * the phone profile. Notes the first contentful paint; waits until the sign-in button shows in
  * Vazirmatn and that frame is painted, then fills the form and presses the button, and notes how
- * long the press took to send the sign-in request. Gives those times, the bytes on the wire by
- * the press and the bytes those files have uncompressed.
+ * long the press took to send the sign-in request. Gives those times, and the bytes on the wire
+ * and those files uncompressed by the moment the request went out, as if the button had been
+ * pressed when it showed: what arrives later (the icon font, the page's icon) is not counted.
  */
 async function firstLoadOnce(browser, app, service, { phone }) {
   const context = await browser.newContext({
@@ -418,10 +419,19 @@ async function firstLoadOnce(browser, app, service, { phone }) {
       });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpu });
     }
+    // What each request has received, and when (the browser's clock, in seconds): the bytes
+    // count up to the moment the sign-in request went out.
     const wire = new Map();
-    let counting = true;
+    let navigationStart;
+    const entry = (id) => wire.get(id) ?? wire.set(id, { chunks: [], finished: undefined }).get(id);
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (e.type === 'Document') navigationStart ??= e.timestamp;
+    });
+    cdp.on('Network.dataReceived', (e) =>
+      entry(e.requestId).chunks.push([e.timestamp, e.encodedDataLength]),
+    );
     cdp.on('Network.loadingFinished', (e) => {
-      if (counting) wire.set(e.requestId, e.encodedDataLength);
+      entry(e.requestId).finished = [e.timestamp, e.encodedDataLength];
     });
     await page.goto(app, { waitUntil: 'commit' });
     const seen = await painted(page, errors, 'the sign-in button');
@@ -439,7 +449,6 @@ async function firstLoadOnce(browser, app, service, { phone }) {
         { capture: true },
       ),
     );
-    counting = false;
     await page.getByRole('button', { name: T.signIn, exact: true }).click();
     await page.waitForFunction(
       () =>
@@ -458,25 +467,32 @@ async function firstLoadOnce(browser, app, service, { phone }) {
       sent: performance
         .getEntriesByType('resource')
         .find((e) => new URL(e.name).pathname === '/api/auth/login').startTime,
-      raw: performance
+      files: performance
         .getEntriesByType('resource')
         .concat(performance.getEntriesByType('navigation'))
-        .filter((e) => new URL(e.name).pathname !== '/api/auth/login')
-        .reduce((sum, e) => sum + (e.decodedBodySize ?? 0), 0),
+        .map((e) => ({ end: e.responseEnd, size: e.decodedBodySize ?? 0 })),
     }));
     if (!after.inVazirmatn) throw new Error('the sign-in button showed before Vazirmatn loaded');
     if (after.firstPaint === undefined) throw new Error('no first contentful paint');
-    const bytes = [...wire.values()].reduce((a, b) => a + b, 0);
+    if (navigationStart === undefined) throw new Error('the page request was not seen');
+    const sent = seen.painted + (after.sent - after.pressed);
+    const until = navigationStart + sent / 1000;
+    let bytes = 0;
+    for (const { chunks, finished } of wire.values()) {
+      if (finished !== undefined && finished[0] <= until) bytes += finished[1];
+      else for (const [at, n] of chunks) if (at <= until) bytes += n;
+    }
+    const raw = after.files.filter((f) => f.end <= sent).reduce((sum, f) => sum + f.size, 0);
     return {
       ms: seen.painted,
       firstPaint: after.firstPaint,
       // As if pressed the moment the button showed, the form filled in by the browser: the
       // benchmark's own filling of the fields in between is not the app's time.
-      sent: seen.painted + (after.sent - after.pressed),
+      sent,
       // The press itself: from the button pressed to the request out.
       pressMs: after.sent - after.pressed,
       bytes,
-      raw: after.raw,
+      raw,
     };
   } finally {
     await context.close();
