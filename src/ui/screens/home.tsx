@@ -18,6 +18,7 @@ import { rowOf, type RowModel } from '../list/rows';
 import { TicketList } from '../list/ticket_list';
 import { Kept } from '../../state/kept';
 import { useSession } from '../hooks';
+import { useInstalledBuild } from '../installed_build';
 import { useLoaded } from '../loaded';
 import { useMessageShown } from '../messages';
 import { push } from '../../navigation/moves';
@@ -28,8 +29,6 @@ import { strings } from '../../text/strings';
 import { palette } from '../theme';
 import { Unread } from '../../state/unread';
 import { useReplyDraftIds } from '../draft_hooks';
-import { Updater } from '../../service/update';
-import { buildTime } from '../../text/version';
 import { createQueue } from '../../platform/queue';
 import { nextTask } from '../../platform/tasks';
 
@@ -82,22 +81,10 @@ function listLoad(list: readonly TicketSummary[]): ListLoad {
 
 /** The version line under the list, once the installed stamp is known. */
 function VersionLine({ screen }: { screen: ScreenHandle }): React.JSX.Element | null {
-  const [installedStamp, setInstalledStamp] = useState<bigint | undefined>(undefined);
-  useEffect(() => {
-    Updater.current().then(
-      (stamp) => {
-        if (screen.mounted) setInstalledStamp(stamp);
-      },
-      // Without an installed stamp the version line is simply not shown.
-      () => undefined,
-    );
-  }, [screen]);
-  if (installedStamp === undefined) return null;
-  return (
-    <Text style={styles.version}>
-      {t.version + (buildTime(installedStamp) ?? installedStamp.toString())}
-    </Text>
-  );
+  const installed = useInstalledBuild(screen);
+  // Without an installed stamp the version line is simply not shown.
+  if (installed === undefined) return null;
+  return <Text style={styles.version}>{t.version + installed}</Text>;
 }
 
 /** The app bar's menu: the password change and signing out. */

@@ -1,10 +1,9 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Native } from '../../service/native';
 import { Updater, type Release } from '../../service/update';
-import { buildTime } from '../../text/version';
 import { AppBar } from '../components/app_bar';
 import { column } from '../components/column';
 import { FormActions } from '../components/form';
@@ -12,6 +11,7 @@ import { Panel } from '../components/panel';
 import { ProgressLine } from '../components/progress_line';
 import { classify, failureText } from '../../service/failure';
 import { useFrameState } from '../frame_state';
+import { useInstalledBuild } from '../installed_build';
 import { showMessage } from '../messages';
 import { enterApp } from '../../navigation/moves';
 import { useScreen } from '../../navigation/screen_handles';
@@ -23,23 +23,14 @@ const t = strings.update;
 
 export function UpdateScreen({ release }: { release: Release }): React.JSX.Element {
   const screen = useScreen();
-  const [installedStamp, setInstalledStamp] = useState<bigint | undefined>(undefined);
+  // Without an installed stamp the row keeps its placeholder.
+  const installed = useInstalledBuild(screen) ?? '…';
   // Once per received chunk is far more often than once a frame.
   const [progress, setProgress] = useFrameState<number | undefined>(undefined);
   const [busy, setBusy] = useState(false);
   const packagePath = useRef<string | undefined>(undefined);
   // What the button shows of it: taken at the end of an update, not at every change.
   const [downloaded, setDownloaded] = useState(false);
-
-  useEffect(() => {
-    Updater.current().then(
-      (stamp) => {
-        if (screen.mounted) setInstalledStamp(stamp);
-      },
-      // Without an installed stamp the row keeps its placeholder.
-      () => undefined,
-    );
-  }, [screen]);
 
   const update = async () => {
     setBusy(true);
@@ -72,8 +63,6 @@ export function UpdateScreen({ release }: { release: Release }): React.JSX.Eleme
   // The sign-in without a token, else the list: the navigator follows the session.
   const later = enterApp;
 
-  const installed =
-    installedStamp === undefined ? '…' : (buildTime(installedStamp) ?? installedStamp.toString());
   return (
     <>
       <AppBar title={t.title} />
