@@ -13,6 +13,7 @@ export const T = {
   refresh: 'به‌روزرسانی',
   unreadBadge: 'تازه',
   draftMark: 'پیش‌نویس',
+  newestMessage: 'جدیدترین پیام',
   searchHint: 'جستجو در تیکت‌ها',
   allStatuses: 'همه',
   noMatch: 'تیکتی با این جستجو پیدا نشد.',

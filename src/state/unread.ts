@@ -22,6 +22,8 @@ export class Unread {
   private static screens = new Map<string, number>();
   // Tickets whose screen closed since the last recorded list.
   private static closed = new Set<string>();
+  // Tickets opened from the list while it marked them as changed, until their screen goes.
+  private static openedMarked = new Set<string>();
   // Reads and writes of the record one after the other, so that none undoes another.
   private static serial = createQueue();
 
@@ -33,6 +35,16 @@ export class Unread {
       record.set(ticket.id.toString(), sentUpdatedAt(ticket));
       if (token() === signedIn) await writeItem(OPENED_KEY, recordText(record));
     });
+  }
+
+  /** The user opens ticket `key` from the list while the list marks it as changed. */
+  static openedWhileMarked(key: string): void {
+    Unread.openedMarked.add(key);
+  }
+
+  /** Whether the screen of ticket `key` was opened from the list while marked as changed. */
+  static openedAsChanged(key: string): boolean {
+    return Unread.openedMarked.has(key);
   }
 
   /**
@@ -47,7 +59,10 @@ export class Unread {
       gone = true;
       const left = (Unread.screens.get(key) ?? 1) - 1;
       if (left > 0) Unread.screens.set(key, left);
-      else Unread.screens.delete(key);
+      else {
+        Unread.screens.delete(key);
+        Unread.openedMarked.delete(key);
+      }
       Unread.closed.add(key);
     };
   }
@@ -87,5 +102,6 @@ export class Unread {
   static forget(): void {
     Unread.screens.clear();
     Unread.closed.clear();
+    Unread.openedMarked.clear();
   }
 }

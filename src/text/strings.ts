@@ -68,6 +68,8 @@ export const strings = {
     // Before the device's folder picker opens: from Android 11 on it will not grant the root of
     // Download itself.
     saveFolderHint: 'برای ذخیرهٔ فایل، پوشه‌ای درون Download انتخاب کنید یا بسازید.',
+    // Over the conversation while its end is out of sight: takes the view there.
+    newest: 'جدیدترین پیام',
     // Under a long message body: shows the next part of it.
     showAll: 'نمایش کامل',
     // A message card's kind, as screen readers name the card.

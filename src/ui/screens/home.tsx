@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { FAB, Menu } from '../toolkit_later';
@@ -193,8 +193,15 @@ export function HomeScreen(): React.JSX.Element {
   );
   useWantedScreens(open);
 
+  // The marks as last shown, for the row tapped.
+  const shownMarks = useRef(unread);
+  useEffect(() => {
+    shownMarks.current = unread;
+  }, [unread]);
   const openTicket = useCallback(
     (row: RowModel) => {
+      // The conversation then opens on what is new in it.
+      if (shownMarks.current.has(row.mark)) Unread.openedWhileMarked(row.mark);
       // The mark goes at once; the record follows in the store.
       void Unread.opened(row.ticket);
       setUnread((marked) => {

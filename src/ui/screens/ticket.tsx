@@ -1,6 +1,7 @@
 import React, { memo, useCallback, useEffect, useRef } from 'react';
 import { FlatList, type ListRenderItem, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, IconButton, Text } from 'react-native-paper';
+import { FAB } from '../toolkit_later';
 
 import { Api } from '../../service/api';
 import {
@@ -20,10 +21,11 @@ import { ComposedLine, named, UserText } from '../components/user_text';
 import { OfflineBar } from '../components/offline_bar';
 import { Composer } from '../conversation/composer';
 import { useDownloads, type Downloads } from '../conversation/downloads';
-import { useFollowEnd } from '../conversation/follow_end';
+import { CellLayouts, useFollowEnd } from '../conversation/follow_end';
 import { useSending } from '../conversation/sends';
 import { classify } from '../../service/failure';
 import { guard } from '../guard';
+import { useMessageShown } from '../messages';
 import { Kept } from '../../state/kept';
 import { pop } from '../../navigation/moves';
 import { useScreen } from '../../navigation/screen_handles';
@@ -36,6 +38,8 @@ import { lineMember } from '../../text/cut';
 const t = { ...strings.ticket, ...strings.lines };
 
 const web = Platform.OS === 'web';
+// Under the close button, at the very end of the conversation.
+const LIST_END_PADDING = 32;
 
 /** The service's own text when it has no such ticket, which no second try brings back. */
 function missingText(thrown: unknown): string | undefined {
@@ -69,7 +73,6 @@ const ConversationMessage = memo(function ConversationMessage(props: {
 export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
   const screen = useScreen();
   const list = useRef<FlatList<Message>>(null);
-  const follow = useFollowEnd(list);
   const { downloads, download } = useDownloads(screen);
   // While a reply is being sent: closing waits for it.
   const busy = useSending(id);
@@ -87,6 +90,12 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
   });
   const { load, quietLoad } = loaded;
   const ticket = loaded.data;
+  const follow = useFollowEnd(
+    list,
+    ticket?.messages.length ?? 0,
+    () => Unread.openedAsChanged(id.toString()),
+    LIST_END_PADDING,
+  );
 
   const sent = useCallback(() => void load(), [load]);
   const notSent = useCallback(() => void quietLoad(), [quietLoad]);
@@ -161,7 +170,7 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
   );
 
   const footer = (
-    <View onLayout={follow.onFooterLayout}>
+    <View onLayout={follow.onFooterLayout} testID="conversation-end">
       <Composer id={id} screen={screen} onSent={sent} onFailed={notSent} />
       {ticket.status !== 'Closed' && (
         <Button mode="outlined" disabled={busy} onPress={() => void close()}>
@@ -175,19 +184,39 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
     <View style={styles.page}>
       {appBar}
       <OfflineBar shown={loaded.offline} />
-      <FlatList
-        ref={list}
-        data={ticket.messages}
-        {...follow.list}
-        scrollEventThrottle={100}
-        keyExtractor={(_, index) => index.toString()}
-        renderItem={renderMessage}
-        ListHeaderComponent={header}
-        ListFooterComponent={footer}
-        contentContainerStyle={[styles.list, column]}
-        refreshing={loaded.refreshing}
-        onRefresh={() => void loaded.pull()}
-        keyboardShouldPersistTaps="handled"
+      <CellLayouts.Provider value={follow.onCellLayout}>
+        <FlatList
+          ref={list}
+          data={ticket.messages}
+          {...follow.list}
+          scrollEventThrottle={100}
+          keyExtractor={(_, index) => index.toString()}
+          renderItem={renderMessage}
+          ListHeaderComponent={header}
+          ListFooterComponent={footer}
+          contentContainerStyle={[styles.list, column]}
+          refreshing={loaded.refreshing}
+          onRefresh={() => void loaded.pull()}
+          keyboardShouldPersistTaps="handled"
+        />
+      </CellLayouts.Provider>
+      {follow.endOutOfSight ? <NewestButton onPress={follow.toEnd} /> : null}
+    </View>
+  );
+}
+
+/** Over the conversation while its end is out of sight; a tap takes the view there. */
+function NewestButton({ onPress }: { onPress: () => void }): React.JSX.Element {
+  const messageShown = useMessageShown();
+  return (
+    <View style={[styles.newestLayer, column]} pointerEvents="box-none">
+      <FAB
+        icon="arrow-down"
+        label={t.newest}
+        size="small"
+        color={palette.white}
+        style={[styles.newest, messageShown ? styles.newestOverMessage : null]}
+        onPress={onPress}
       />
     </View>
   );
@@ -196,9 +225,13 @@ export function TicketScreen({ id }: { id: bigint }): React.JSX.Element {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.page },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { padding: 12, paddingBottom: 32 },
+  list: { padding: 12, paddingBottom: LIST_END_PADDING },
   subject: { color: palette.darkText, fontSize: 18, fontWeight: 'bold', marginBottom: 6 },
   secondary: { color: palette.grey, fontSize: 13, marginBottom: 2 },
   lastHeaderLine: { marginBottom: 12 },
   body: { color: palette.darkText, fontSize: 15, lineHeight: 24 },
+  newestLayer: { position: 'absolute', bottom: 0, alignItems: 'center' },
+  newest: { margin: 16, backgroundColor: palette.primary },
+  // Above a message bar (48 high, 8 from the bottom) instead of over it.
+  newestOverMessage: { marginBottom: 72 },
 });

@@ -117,10 +117,10 @@ test('a 401 on a quiet reload signs out to the lone sign-in screen', async () =>
 });
 
 test.each([
-  ['at the end of the conversation, the view follows the new message', 1200, 1],
-  ['further up, the view stays where it is', 300, 0],
-])('%s', async (_, offset, follows) => {
-  const scrollToEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+  ['at the end of the conversation, the view follows the new message', 1200, [1500]],
+  ['further up, the view stays where it is', 300, []],
+])('%s', async (_, offset, followedTo) => {
+  const scrollTo = jest.spyOn(FlatList.prototype, 'scrollToOffset');
   await shown(['first', 'second']);
   // The platform's layout: 800 high, 2000 of content, scrolled to `offset`.
   fireEvent(list(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } });
@@ -132,10 +132,12 @@ test.each([
       layoutMeasurement: { width: 400, height: 800 },
     },
   });
+  // Where the view opened is the screen's own doing; what follows is the reload's.
+  scrollTo.mockClear();
   serveDetail(['first', 'second', 'third']);
   backToForeground();
   await view.findByText('third');
   act(() => list().props.onContentSizeChange(400, 2300));
-  expect(scrollToEnd).toHaveBeenCalledTimes(follows);
-  scrollToEnd.mockRestore();
+  expect(scrollTo.mock.calls.map(([to]) => to?.offset)).toEqual(followedTo);
+  scrollTo.mockRestore();
 });
