@@ -3,15 +3,7 @@
 // and at the very end otherwise. It holds that place while the content settles (cells measured,
 // pictures loaded) until the user scrolls; it follows the messages that arrive while the view is
 // at the end, and stays where it is when the user has scrolled up to read.
-import React, {
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type RefObject,
-} from 'react';
+import React, { useContext, useEffect, useMemo, useState, type RefObject } from 'react';
 import {
   type CellRendererProps,
   type FlatList,
@@ -33,6 +25,145 @@ type Pin =
   | { readonly at: 'end' }
   // The top of the message at `index`; undefined for the last one shown.
   | { readonly at: 'top'; readonly index: number | undefined };
+
+/** The view's place, worked out from what the list reports; `scrollTo` moves the view. */
+class Place {
+  // Sizes as last reported: the view, the content, everything after the messages.
+  private viewport = 0;
+  private content = 0;
+  private footer = 0;
+  private offset = 0;
+  private pin: Pin | undefined;
+  // The offsets the view was last sent to: a scroll to any other is the user's.
+  private sent: number[] = [];
+  // The height of each message drawn so far, by its place in the conversation. Where a message
+  // begins is worked out from the end, as the browser reports a view that grows but not one
+  // that only moves.
+  private readonly heights = new Map<number, number>();
+  // Messages shown now, and in the last answer.
+  private shown = 0;
+  private answered: number | undefined;
+  private follow = false;
+
+  constructor(
+    opensMarked: boolean,
+    private readonly endPadding: number,
+    private readonly move: (offset: number) => void,
+    private readonly endOutOfSight: (outOfSight: boolean) => void,
+  ) {
+    this.pin = opensMarked ? { at: 'top', index: undefined } : { at: 'end' };
+  }
+
+  private atEnd(offset: number): boolean {
+    return offset + this.viewport >= this.content - this.footer - END_SLACK;
+  }
+
+  private judge(): void {
+    this.endOutOfSight(this.content > 0 && !this.atEnd(this.offset));
+  }
+
+  private scrollTo(offset: number): void {
+    this.sent = [...this.sent.slice(-4), offset];
+    this.offset = offset;
+    this.move(offset);
+    this.judge();
+  }
+
+  /** Where the message at `index` begins, once it and every one after it have been drawn. */
+  private topOf(index: number): number | undefined {
+    let below = this.footer + this.endPadding;
+    for (let at = index; at < this.shown; at += 1) {
+      const height = this.heights.get(at);
+      if (height === undefined) return undefined;
+      below += height;
+    }
+    return this.content - below;
+  }
+
+  /** Sends the view to the place it keeps, as far as what is drawn tells. */
+  private hold(): void {
+    const pin = this.pin;
+    if (pin === undefined || this.viewport === 0 || this.shown === 0) return;
+    const end = Math.max(0, this.content - this.viewport);
+    if (pin.at === 'end') {
+      this.scrollTo(end);
+      return;
+    }
+    const index = pin.index ?? this.shown - 1;
+    const top = this.topOf(index);
+    if (top !== undefined) this.scrollTo(Math.max(0, Math.min(top, end)));
+    // A message not drawn yet is drawn once the view is near it: the end first. One after it
+    // that is about to be drawn tells its height in a moment; the view waits for it where it is.
+    else if (!this.heights.has(index)) this.scrollTo(end);
+  }
+
+  /** The screen shows `count` messages now. */
+  showing(count: number): void {
+    this.shown = count;
+  }
+
+  /** An answer with `count` messages is about to be shown. */
+  arriving(count: number): void {
+    const pin = this.pin;
+    // The service's first answer names the latest message; later ones do not move the place.
+    if (pin?.at === 'top' && pin.index === undefined && this.answered === undefined) {
+      this.pin = { at: 'top', index: Math.max(0, count - 1) };
+    }
+    if (this.answered !== undefined && count > this.answered && this.atEnd(this.offset)) {
+      this.follow = true;
+    }
+    this.answered = count;
+  }
+
+  scrolled({ contentOffset, contentSize, layoutMeasurement }: NativeScrollEvent): void {
+    this.offset = contentOffset.y;
+    this.viewport = layoutMeasurement.height;
+    this.content = contentSize.height;
+    // A place sent to beyond the end is clamped to it.
+    const end = contentSize.height - layoutMeasurement.height - PLACE_SLACK;
+    const ours = this.sent.some(
+      (at) =>
+        Math.abs(at - contentOffset.y) <= PLACE_SLACK || (at >= end && contentOffset.y >= end),
+    );
+    if (!ours) {
+      this.pin = undefined;
+      this.sent = [];
+    }
+    this.judge();
+  }
+
+  contentSized(height: number): void {
+    this.content = height;
+    if (this.follow) {
+      this.follow = false;
+      this.pin ??= { at: 'end' };
+    }
+    if (this.pin !== undefined) this.hold();
+    else this.judge();
+  }
+
+  laidOut(viewport: number): void {
+    this.viewport = viewport;
+    this.hold();
+  }
+
+  footerLaidOut(height: number): void {
+    this.footer = height;
+    this.hold();
+  }
+
+  cellLaidOut(index: number, height: number): void {
+    if (this.heights.get(index) === height) return;
+    this.heights.set(index, height);
+    if (this.pin?.at === 'top') this.hold();
+  }
+
+  /** Takes the view to the very end, and keeps it there until the user scrolls. */
+  toEnd(): void {
+    this.pin = { at: 'end' };
+    this.hold();
+  }
+}
 
 export interface FollowEnd<T> {
   /** An answer with `count` messages is about to be shown. */
@@ -65,168 +196,38 @@ export function useFollowEnd<T>(
   opensMarked: () => boolean,
   endPadding: number,
 ): FollowEnd<T> {
-  const metrics = useRef({ offset: 0, viewport: 0, content: 0, footer: 0 });
-  const pin = useRef<Pin | undefined>(
-    opensMarked() ? { at: 'top', index: undefined } : { at: 'end' },
-  );
-  // The offsets the view was last sent to: a scroll to any other is the user's.
-  const sent = useRef<number[]>([]);
-  // The height of each message drawn so far, by its place in the conversation. Where a message
-  // begins is worked out from the end, as the browser reports a view that grows but not one
-  // that only moves.
-  const heights = useRef(new Map<number, number>());
-  const count = useRef(shown);
-  useEffect(() => {
-    count.current = shown;
-  }, [shown]);
-  const follow = useRef(false);
-  const messageCount = useRef<number | undefined>(undefined);
   const [endOutOfSight, setEndOutOfSight] = useState(false);
-
-  const judge = useCallback((offset: number) => {
-    const m = metrics.current;
-    const atEnd = offset + m.viewport >= m.content - m.footer - END_SLACK;
-    setEndOutOfSight(m.content > 0 && !atEnd);
-    return atEnd;
-  }, []);
-
-  const scrollTo = useCallback(
-    (offset: number) => {
-      sent.current = [...sent.current.slice(-4), offset];
-      metrics.current.offset = offset;
-      list.current?.scrollToOffset({ offset, animated: false });
-      judge(offset);
-    },
-    [list, judge],
+  const [place] = useState(
+    () =>
+      new Place(
+        opensMarked(),
+        endPadding,
+        (offset) => list.current?.scrollToOffset({ offset, animated: false }),
+        setEndOutOfSight,
+      ),
   );
-
-  /** Where the message at `index` begins, once it and every one after it have been drawn. */
-  const topOf = useCallback(
-    (index: number) => {
-      const m = metrics.current;
-      let below = m.footer + endPadding;
-      for (let at = index; at < count.current; at += 1) {
-        const height = heights.current.get(at);
-        if (height === undefined) return undefined;
-        below += height;
-      }
-      return m.content - below;
-    },
-    [endPadding],
-  );
-
-  /** Sends the view to the place it keeps, as far as what is drawn tells. */
-  const hold = useCallback(() => {
-    const kept = pin.current;
-    const m = metrics.current;
-    if (kept === undefined || m.viewport === 0 || count.current === 0) return;
-    const end = Math.max(0, m.content - m.viewport);
-    if (kept.at === 'end') {
-      scrollTo(end);
-      return;
-    }
-    const index = kept.index ?? count.current - 1;
-    const top = topOf(index);
-    if (top !== undefined) scrollTo(Math.max(0, Math.min(top, end)));
-    // A message not drawn yet is drawn once the view is near it: the end first. One after it
-    // that is about to be drawn tells its height in a moment; the view waits for it where it is.
-    else if (!heights.current.has(index)) scrollTo(end);
-  }, [pin, scrollTo, topOf]);
-
-  const arriving = useCallback(
-    (arrived: number) => {
-      const m = metrics.current;
-      const atEnd = m.offset + m.viewport >= m.content - m.footer - END_SLACK;
-      const kept = pin.current;
-      // The service's first answer names the latest message; later ones do not move the place.
-      if (kept?.at === 'top' && kept.index === undefined && messageCount.current === undefined) {
-        pin.current = { at: 'top', index: Math.max(0, arrived - 1) };
-      }
-      if (messageCount.current !== undefined && arrived > messageCount.current && atEnd) {
-        follow.current = true;
-      }
-      messageCount.current = arrived;
-    },
-    [pin],
-  );
-
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-      Object.assign(metrics.current, {
-        offset: contentOffset.y,
-        viewport: layoutMeasurement.height,
-        content: contentSize.height,
-      });
-      // A place sent to beyond the end is clamped to it.
-      const end = contentSize.height - layoutMeasurement.height;
-      const ours = sent.current.some(
-        (at) =>
-          Math.abs(at - contentOffset.y) <= PLACE_SLACK ||
-          (at >= end - PLACE_SLACK && contentOffset.y >= end - PLACE_SLACK),
-      );
-      if (!ours) {
-        pin.current = undefined;
-        sent.current = [];
-      }
-      judge(contentOffset.y);
-    },
-    [pin, judge],
-  );
-
-  const toEnd = useCallback(() => {
-    pin.current = { at: 'end' };
-    hold();
-  }, [pin, hold]);
-
-  const onContentSizeChange = useCallback(
-    (_width: number, height: number) => {
-      metrics.current.content = height;
-      if (follow.current) {
-        follow.current = false;
-        if (pin.current === undefined) pin.current = { at: 'end' };
-      }
-      if (pin.current !== undefined) hold();
-      else judge(metrics.current.offset);
-    },
-    [pin, hold, judge],
-  );
-
-  const onLayout = useCallback(
-    (event: LayoutChangeEvent) => {
-      metrics.current.viewport = event.nativeEvent.layout.height;
-      hold();
-    },
-    [hold],
-  );
-
-  const onFooterLayout = useCallback(
-    (event: LayoutChangeEvent) => {
-      metrics.current.footer = event.nativeEvent.layout.height;
-      hold();
-    },
-    [hold],
-  );
-
-  const onCellLayout = useCallback(
-    (index: number, height: number) => {
-      if (heights.current.get(index) === height) return;
-      heights.current.set(index, height);
-      if (pin.current?.at === 'top') hold();
-    },
-    [pin, hold],
-  );
+  useEffect(() => {
+    place.showing(shown);
+  }, [place, shown]);
 
   const handlers = useMemo(
     () => ({
-      onScroll,
-      onContentSizeChange,
-      onLayout,
-      CellRendererComponent: MeasuredCell as React.ComponentType<CellRendererProps<T>>,
+      arriving: (count: number) => place.arriving(count),
+      list: {
+        onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+          place.scrolled(event.nativeEvent),
+        onContentSizeChange: (_width: number, height: number) => place.contentSized(height),
+        onLayout: (event: LayoutChangeEvent) => place.laidOut(event.nativeEvent.layout.height),
+        CellRendererComponent: MeasuredCell as React.ComponentType<CellRendererProps<T>>,
+      },
+      onCellLayout: (index: number, height: number) => place.cellLaidOut(index, height),
+      onFooterLayout: (event: LayoutChangeEvent) =>
+        place.footerLaidOut(event.nativeEvent.layout.height),
+      toEnd: () => place.toEnd(),
     }),
-    [onScroll, onContentSizeChange, onLayout],
+    [place],
   );
-  return { arriving, list: handlers, onCellLayout, onFooterLayout, endOutOfSight, toEnd };
+  return { ...handlers, endOutOfSight };
 }
 
 /** How high each cell of the list below is, by its index: the list's cells tell it. */
