@@ -1,20 +1,19 @@
 // Node: the tests play the device, which installs packages; a test announces a new build of its
 // own and sees whether it was started.
+import { listenerSet } from './listener_set';
 
 let ready = false;
 let started = 0;
-const listeners = new Set<() => void>();
+const listeners = listenerSet();
 
 export function installsPackages(): boolean {
   return true;
 }
 
 export function onNewBuild(listener: () => void): () => void {
-  listeners.add(listener);
+  const stop = listeners.add(listener);
   if (ready) listener();
-  return () => {
-    listeners.delete(listener);
-  };
+  return stop;
 }
 
 export function startNewBuild(): void {
@@ -24,7 +23,7 @@ export function startNewBuild(): void {
 /** For tests: a newer build is ready. */
 export function announceNewBuild(): void {
   ready = true;
-  for (const listener of [...listeners]) listener();
+  listeners.tell();
 }
 
 /** For tests: how often the new build was started, and back to no new build. */

@@ -2,6 +2,7 @@
 // can hand to its installer. The app's own new builds come through the service worker: the worker
 // of a new build takes over an open page at once (it skips waiting and claims its clients), while
 // the page keeps running the build it loaded. Only a reload runs the new one.
+import { listenerSet } from './listener_set';
 
 /** Whether a user agent text names Android. */
 export function runsOnAndroid(userAgent: string): boolean {
@@ -18,12 +19,12 @@ export function scriptsOf(html: string): string[] {
 }
 
 let ready = false;
-const listeners = new Set<() => void>();
+const listeners = listenerSet();
 
 function announce(): void {
   if (ready) return;
   ready = true;
-  for (const listener of [...listeners]) listener();
+  listeners.tell();
 }
 
 // The page the worker now in control would give: when it names other scripts than this page
@@ -65,11 +66,9 @@ function watchWorkers(): void {
 watchWorkers();
 
 export function onNewBuild(listener: () => void): () => void {
-  listeners.add(listener);
+  const stop = listeners.add(listener);
   if (ready) listener();
-  return () => {
-    listeners.delete(listener);
-  };
+  return stop;
 }
 
 export function startNewBuild(): void {
