@@ -5,6 +5,8 @@ import { dirname, resolve } from 'node:path';
 import { setTimeout } from 'node:timers';
 import { fileURLToPath } from 'node:url';
 
+import { T } from './texts.mjs';
+
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export const MiB = 1024 * 1024;
@@ -139,3 +141,15 @@ export const ms = (x) => `${x.toFixed(x < 10 ? 1 : 0)} ms`;
 export const kib = (x) => (x >= 10240 ? `${(x / 1024).toFixed(1)} MiB` : `${Math.round(x)} KiB`);
 export const kb = (bytes) => `${(bytes / 1000).toFixed(1)} KB`;
 export const ratio = (x) => `${x.toFixed(2)}×`;
+
+/** Signs the service's account in on the app's sign-in screen, as a user types it. */
+export async function signInOnPage(page, service) {
+  const field = (label, type) =>
+    page
+      .getByLabel(label, { exact: true })
+      .or(page.locator(`input[type="${type}"]`))
+      .first();
+  await field(T.email, 'email').fill(service.email);
+  await field(T.password, 'password').fill(service.password);
+  await page.getByRole('button', { name: T.signIn, exact: true }).click();
+}

@@ -5,8 +5,7 @@ import { setTimeout as pause } from 'node:timers/promises';
 
 import { watchFor } from './browser.mjs';
 import { ROW_TITLE, ticketList } from './fixtures.mjs';
-import { log, median, ms } from './lib.mjs';
-import { T } from './texts.mjs';
+import { log, median, ms, signInOnPage } from './lib.mjs';
 
 const OFFLINE_START_BOUND_MS = 1000;
 const VIEWPORT = { width: 412, height: 915 };
@@ -44,14 +43,7 @@ async function offlineOnce(browser, app, service, count) {
     page.on('pageerror', (e) => errors.push(e.message));
     await page.addInitScript(watchFor, ROW_TITLE);
     await page.goto(app);
-    const field = (label, type) =>
-      page
-        .getByLabel(label, { exact: true })
-        .or(page.locator(`input[type="${type}"]`))
-        .first();
-    await field(T.email, 'email').fill(service.email);
-    await field(T.password, 'password').fill(service.password);
-    await page.getByRole('button', { name: T.signIn, exact: true }).click();
+    await signInOnPage(page, service);
     await page.waitForFunction(() => window.__bench.painted !== undefined, undefined, {
       timeout: 60_000,
     });

@@ -7,8 +7,7 @@ import { setTimeout as pause } from 'node:timers/promises';
 import { PHONE, watchFor } from './browser.mjs';
 import { ROW_TITLE } from './fixtures.mjs';
 import { listKept } from './offline.mjs';
-import { log, median, ms } from './lib.mjs';
-import { T } from './texts.mjs';
+import { log, median, ms, signInOnPage } from './lib.mjs';
 
 const REPEAT_START_BOUND_MS = 1000;
 const VIEWPORT = { width: 412, height: 915 };
@@ -32,14 +31,7 @@ async function repeatOnce(browser, app, service, { phone }) {
     page.on('pageerror', (e) => errors.push(e.message));
     await page.addInitScript(watchFor, ROW_TITLE);
     await page.goto(app);
-    const field = (label, type) =>
-      page
-        .getByLabel(label, { exact: true })
-        .or(page.locator(`input[type="${type}"]`))
-        .first();
-    await field(T.email, 'email').fill(service.email);
-    await field(T.password, 'password').fill(service.password);
-    await page.getByRole('button', { name: T.signIn, exact: true }).click();
+    await signInOnPage(page, service);
     await rowsPainted(page, errors, 'the list after the sign-in');
     // The worker has taken the page and holds the app's files; the list is kept.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));

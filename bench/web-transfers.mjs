@@ -10,7 +10,7 @@ import { clearInterval, setInterval } from 'node:timers';
 import { join } from 'node:path';
 
 import { launch } from './browser.mjs';
-import { kib, log, median, MiB, ms, ratio } from './lib.mjs';
+import { kib, log, median, MiB, ms, ratio, signInOnPage } from './lib.mjs';
 import { T } from './texts.mjs';
 import { curl } from './transfers.mjs';
 
@@ -248,14 +248,7 @@ async function openPage(browser, app, service, ticket) {
   page.on('pageerror', (e) => errors.push(e.message));
   await page.addInitScript(transferWatch);
   await page.goto(app);
-  const field = (label, type) =>
-    page
-      .getByLabel(label, { exact: true })
-      .or(page.locator(`input[type="${type}"]`))
-      .first();
-  await field(T.email, 'email').fill(service.email);
-  await field(T.password, 'password').fill(service.password);
-  await page.getByRole('button', { name: T.signIn, exact: true }).click();
+  await signInOnPage(page, service);
   await page.getByText(`#${ticket.id} - ${ticket.subject}`, { exact: true }).click();
   await page.getByText(T.ticketTitle + ticket.id, { exact: true }).waitFor({ timeout: 60_000 });
   return { context, page, errors };
