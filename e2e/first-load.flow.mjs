@@ -38,6 +38,12 @@ test.describe('the first load', () => {
       (m) => m[1],
     );
     expect(named.length).toBeGreaterThan(0);
+    // Asked for with the page's first bytes, and compiled while they stream in.
+    const head = page.slice(0, page.indexOf('</head>'));
+    for (const f of named) {
+      expect(head, `${f} in the head`).toContain(`/_expo/static/js/web/${f}" defer>`);
+      expect(code[f].startsWith('//# allFunctionsCalledOnLoad\n'), `${f} marked`).toBe(true);
+    }
     for (const [screen, marker] of Object.entries(MARKERS)) {
       const holders = scripts.filter((f) => code[f].includes(marker));
       expect(holders, `${screen} (${marker}) is in some script`).not.toEqual([]);

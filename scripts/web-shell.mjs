@@ -112,7 +112,12 @@ export function earlyReleaseCheck(defaultServer) {
   );
 }
 
+// The exporter's script elements (deferred), which it puts at the end of the body.
+const SCRIPTS = /<script src="[^"]+" defer><\/script>/g;
+
 function editPage(html, { themeColor, icons, fontFaces, look, defaultServer }) {
+  const scripts = html.match(SCRIPTS) ?? [];
+  if (!scripts.length) throw new Error('the exported page names no script');
   const head = [
     `<style id="start-look-style">${look.css}</style>`,
     // Declared only: each file is fetched when text needs it, the first-use ones as the script
@@ -134,9 +139,37 @@ function editPage(html, { themeColor, icons, fontFaces, look, defaultServer }) {
   const root = '<div id="root"></div>';
   if (!html.includes(root)) throw new Error('the exported page has no empty root element');
   const check = `<script>${earlyReleaseCheck(defaultServer)}</script>`;
-  return html
-    .replace('</head>', `${head}  </head>`)
-    .replace(root, `${root}\n    ${look.markup}\n    ${check}`);
+  const charset = '<meta charset="utf-8" />';
+  if (!html.includes(charset)) throw new Error('the exported page declares no charset');
+  return (
+    html
+      .replace(SCRIPTS, '')
+      // First in the head, the scripts are asked for with the page's first bytes, not once the
+      // whole page has come; deferred, they still run after it has been read.
+      .replace(charset, `${charset}\n    ${scripts.join('\n    ')}`)
+      .replace('</head>', `${head}  </head>`)
+      .replace(root, `${root}\n    ${look.markup}\n    ${check}`)
+  );
+}
+
+// V8 compiles a function when it is first called, on the page's one thread, unless the script
+// says at its top that all of its functions run as it loads: then they are compiled while the
+// script streams in. Every module of the page's own scripts runs at start.
+const CALLED_ON_LOAD = '//# allFunctionsCalledOnLoad\n';
+
+/** Marks the scripts the page names as run whole at load; their source maps follow the line. */
+async function markCalledOnLoad(outDir, html) {
+  for (const [, src] of html.matchAll(/<script src="\/([^"]+\.js)"/g)) {
+    const file = join(outDir, src);
+    const code = await readFile(file, 'utf8');
+    if (code.startsWith(CALLED_ON_LOAD)) continue;
+    await writeFile(file, CALLED_ON_LOAD + code);
+    const map = await readFile(`${file}.map`, 'utf8').catch(() => undefined);
+    if (map === undefined) continue;
+    const parsed = JSON.parse(map);
+    parsed.mappings = `;${parsed.mappings}`;
+    await writeFile(`${file}.map`, JSON.stringify(parsed));
+  }
 }
 
 // The built-in server when the build names none, as src/state/session.ts has it.
@@ -268,7 +301,9 @@ export async function finishWebExport(outDir, { defaultServer } = {}) {
     JSON.parse(await readFile(new URL('../web/start-look.json', import.meta.url), 'utf8')),
   );
   const page = join(outDir, 'index.html');
-  const edited = editPage(await readFile(page, 'utf8'), {
+  const exported = await readFile(page, 'utf8');
+  await markCalledOnLoad(outDir, exported);
+  const edited = editPage(exported, {
     themeColor,
     icons,
     fontFaces,
