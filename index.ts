@@ -1,5 +1,5 @@
-import './web/direction';
 import './web/fonts';
+import './web/direction';
 
 import { registerRootComponent } from 'expo';
 import { Platform } from 'react-native';

@@ -1,4 +1,4 @@
-// Loaded before anything else: react-native-web always reports left to right, and Paper lays
+// Loaded before anything but the fonts: react-native-web always reports left to right, and Paper lays
 // out its texts, fields, icons and progress bars by what it reports, partly while its modules
 // load.
 import { I18nManager, Platform } from 'react-native';

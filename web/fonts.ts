@@ -1,8 +1,7 @@
-// Starts the font downloads as soon as the script runs, so that they share the line with the
-// script's own work at start rather than with its download; the app waits for them before it
-// shows anything with text.
-import { Platform } from 'react-native';
-
+// Loaded first of all: asks for the fonts the moment the script runs, before the toolkit's
+// modules are set up, so that they come while that work and the first render go on; the app
+// waits for them before it shows anything with text. The device's variant does nothing (it loads
+// its fonts with the first render).
 import { startFontLoad } from '../src/ui/fonts';
 
-if (Platform.OS === 'web') void startFontLoad();
+void startFontLoad();
