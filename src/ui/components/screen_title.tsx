@@ -3,6 +3,8 @@ import React, { useContext, useEffect, useRef } from 'react';
 import { AccessibilityInfo, Platform, Text, type StyleProp, type TextStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
+import { ScreensShown } from '../shown';
+
 const web = Platform.OS === 'web';
 
 // Focus can be put on the heading, but it is no stop for the Tab key.
@@ -34,14 +36,17 @@ export function ScreenTitle({
   const theme = useTheme();
   // Absent when the screen is drawn outside the navigator (a widget test).
   const navigation = useContext(NavigationContext);
+  // Out of sight, nothing takes focus: it goes to the heading once the screen shows.
+  const shown = useContext(ScreensShown);
   useEffect(() => {
+    if (!shown) return undefined;
     if (navigation === undefined) {
       focus(ref.current);
       return undefined;
     }
     if (navigation.isFocused()) focus(ref.current);
     return navigation.addListener('focus', () => focus(ref.current));
-  }, [navigation]);
+  }, [navigation, shown]);
   return (
     <Text
       ref={ref}
