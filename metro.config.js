@@ -12,10 +12,11 @@ const WHOLE_ICON_SET = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
-const appIcons = path.join(__dirname, 'src', 'ui', 'icons.tsx');
+const appIcons = (platform) =>
+  path.join(__dirname, 'src', 'ui', platform === 'web' ? 'icons.web.tsx' : 'icons.tsx');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, name, platform) => {
-  if (WHOLE_ICON_SET.has(name)) return { type: 'sourceFile', filePath: appIcons };
+  if (WHOLE_ICON_SET.has(name)) return { type: 'sourceFile', filePath: appIcons(platform) };
   return (resolveRequest ?? context.resolveRequest)(context, name, platform);
 };
 

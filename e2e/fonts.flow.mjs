@@ -66,6 +66,11 @@ test('the sign-in screen fetches only the first font files; a subject beyond the
   expect(fetched.sort()).toEqual(['Vazirmatn-Bold first', 'Vazirmatn-Regular first']);
   expect(await drawnWith(page, ui.text(T.signIn))).toEqual(['Vazirmatn']);
   expect(await drawnWith(page, ui.text(T.appTitle))).toEqual(['Vazirmatn']);
+  // The icons are text in a face of their own, which the page declares too: the cut of the icon
+  // font, under the name its file gives.
+  const glyphs = JSON.parse(await readFile(new URL('../src/ui/icons.json', import.meta.url)));
+  const eye = page.getByText(String.fromCodePoint(glyphs.eye), { exact: true });
+  await expect.poll(() => drawnWith(page, eye)).toEqual(['Material Design Icons']);
 
   await signInThroughForm(ui, account.email, account.password);
   const row = ui.text(rowTitle({ id: created.json.id, subject }));
@@ -79,7 +84,14 @@ test('the sign-in screen fetches only the first font files; a subject beyond the
 test("every font file is in the worker's list and kept for a year", async ({ request, app }) => {
   test.skip(!EXPORT, 'the run did not say where the export is');
   const files = (await readdir(join(EXPORT, 'fonts'))).filter((f) => f.endsWith('.woff2'));
-  expect(files.length).toBe(4);
+  // Each Vazirmatn face in two, and the icons.
+  expect(files.map((f) => f.split('.')[0]).sort()).toEqual([
+    'AppIcons',
+    'Vazirmatn-Bold',
+    'Vazirmatn-Bold',
+    'Vazirmatn-Regular',
+    'Vazirmatn-Regular',
+  ]);
   const worker = await readFile(join(EXPORT, 'sw.js'), 'utf8');
   for (const f of files) {
     expect(worker, `${f} in the worker's list`).toContain(`fonts/${f}`);

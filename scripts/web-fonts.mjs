@@ -128,5 +128,23 @@ export async function writeWebFonts(outDir) {
       }
     }
   }
+  rules.push(await writeIconFace(outDir));
   return { css: rules.join('\n'), firstUse };
+}
+
+/**
+ * The committed icon font as woff2 under its hash, and its rule. The browser's icon set draws
+ * its glyphs as text in this face (src/ui/icons.web.tsx); until the face is in, a glyph stays
+ * out of sight rather than showing in another font.
+ */
+async function writeIconFace(outDir) {
+  const glyphs = JSON.parse(await readFile(join(root, 'src', 'ui', 'icons.json'), 'utf8'));
+  const bytes = await subsetFont(
+    await readFile(join(root, 'assets', 'generated', 'icons.ttf')),
+    String.fromCodePoint(...Object.values(glyphs)),
+    { targetFormat: 'woff2' },
+  );
+  const file = `fonts/AppIcons.${contentHash(bytes)}.woff2`;
+  await writeFile(join(outDir, file), bytes);
+  return `@font-face{font-family:"AppIcons";font-display:block;src:url(/${file}) format("woff2")}`;
 }
