@@ -1,6 +1,6 @@
-// Loaded before anything but the fonts: react-native-web always reports left to right, and Paper lays
-// out its texts, fields, icons and progress bars by what it reports, partly while its modules
-// load.
+// Loaded before anything but the font request: react-native-web always reports left to right,
+// and Paper lays out its texts, fields, icons and progress bars by what it reports, partly while
+// its modules load.
 import { I18nManager, Platform } from 'react-native';
 
 import { pageRules } from '../src/ui/components/page_rules';
