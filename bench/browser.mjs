@@ -6,7 +6,7 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
 
 import { MESSAGE_BODY, ROW_TITLE, ticketDetail, ticketList } from './fixtures.mjs';
-import { ANDROID_PHONE, kb, log, median, ms, ratio } from './lib.mjs';
+import { ANDROID_PHONE, fillSignIn, kb, log, median, ms, ratio, signInOnPage } from './lib.mjs';
 import { T } from './texts.mjs';
 
 const LIST_BOUND = 2;
@@ -127,18 +127,11 @@ async function newPage(browser, pattern) {
 
 async function signIn(page, app, service, { navigate = true } = {}) {
   if (navigate) await page.goto(app);
-  // By label where the field has one, else by its kind.
-  const field = (label, type) =>
-    page
-      .getByLabel(label, { exact: true })
-      .or(page.locator(`input[type="${type}"]`))
-      .first();
-  await field(T.email, 'email').fill(service.email);
-  await field(T.password, 'password').fill(service.password);
-  await page.getByRole('button', { name: T.signIn, exact: true }).click();
+  await signInOnPage(page, service);
 }
 
-async function painted(page, errors, what) {
+/** The state of watchFor once its text has been painted; `what` names it in the failure. */
+export async function painted(page, errors, what) {
   try {
     await page.waitForFunction(() => window.__bench.painted !== undefined, undefined, {
       timeout: 60_000,
@@ -435,13 +428,7 @@ async function firstLoadOnce(browser, app, service, { phone }) {
     });
     await page.goto(app, { waitUntil: 'commit' });
     const seen = await painted(page, errors, 'the sign-in button');
-    const field = (label, type) =>
-      page
-        .getByLabel(label, { exact: true })
-        .or(page.locator(`input[type="${type}"]`))
-        .first();
-    await field(T.email, 'email').fill(service.email);
-    await field(T.password, 'password').fill(service.password);
+    await fillSignIn(page, service);
     await page.evaluate(() =>
       document.addEventListener(
         'pointerdown',

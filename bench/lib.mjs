@@ -142,8 +142,8 @@ export const kib = (x) => (x >= 10240 ? `${(x / 1024).toFixed(1)} MiB` : `${Math
 export const kb = (bytes) => `${(bytes / 1000).toFixed(1)} KB`;
 export const ratio = (x) => `${x.toFixed(2)}×`;
 
-/** Signs the service's account in on the app's sign-in screen, as a user types it. */
-export async function signInOnPage(page, service) {
+/** Types the service's account into the app's sign-in fields, found by label or else by kind. */
+export async function fillSignIn(page, service) {
   const field = (label, type) =>
     page
       .getByLabel(label, { exact: true })
@@ -151,5 +151,10 @@ export async function signInOnPage(page, service) {
       .first();
   await field(T.email, 'email').fill(service.email);
   await field(T.password, 'password').fill(service.password);
+}
+
+/** Signs the service's account in on the app's sign-in screen, as a user types it. */
+export async function signInOnPage(page, service) {
+  await fillSignIn(page, service);
   await page.getByRole('button', { name: T.signIn, exact: true }).click();
 }

@@ -33,23 +33,11 @@ import { downloadFigure, uploadFigure } from './transfers.mjs';
 import { updateRendersFigure } from './update.mjs';
 import { webDownloadFigure, webUploadFigure } from './web-transfers.mjs';
 
-const FIGURES = [
-  'download',
-  'upload',
-  'device',
-  'webdownload',
-  'webupload',
-  'home',
-  'search',
-  'ticket',
-  'long',
-  'start',
-  'repeat',
-  'offline',
-  'update',
-  'web',
-  'android',
-];
+// The figures by what they need: the core's own, the web build in a browser, its bundle sizes.
+const CORE_FIGURES = ['download', 'upload', 'device'];
+const PAGE_FIGURES = ['home', 'search', 'ticket', 'long', 'start', 'repeat', 'offline', 'update'];
+const WEB_FIGURES = ['webdownload', 'webupload', ...PAGE_FIGURES, 'web'];
+const FIGURES = [...CORE_FIGURES, ...WEB_FIGURES, 'android'];
 
 function options(args) {
   const { values } = parseArgs({
@@ -108,22 +96,8 @@ async function main() {
   };
 
   try {
-    const needsService = [
-      'download',
-      'upload',
-      'device',
-      'webdownload',
-      'webupload',
-      'home',
-      'search',
-      'ticket',
-      'long',
-      'start',
-      'repeat',
-      'offline',
-      'update',
-      'web',
-    ].some(wants);
+    // Every figure but the Android bundle's talks to the reference service.
+    const needsService = [...CORE_FIGURES, ...WEB_FIGURES].some(wants);
     const service = needsService ? await startService(o.port) : undefined;
     if (service) cleanups.push(() => service.close());
     if (service) log(`reference service at ${service.url}`);
@@ -138,19 +112,6 @@ async function main() {
       await figure('device', () => deviceFigure(service, { runs: transferRuns, size }));
 
     let webDir = o.webDir;
-    const WEB_FIGURES = [
-      'webdownload',
-      'webupload',
-      'home',
-      'search',
-      'ticket',
-      'long',
-      'start',
-      'repeat',
-      'offline',
-      'update',
-      'web',
-    ];
     const needsWeb = WEB_FIGURES.some(wants);
     if (needsWeb && !webDir) {
       // A directory of its own: others may be running the benchmarks on this machine too.
@@ -186,10 +147,7 @@ async function main() {
       await figure('webupload', () =>
         webUploadFigure(site.url, service, { runs: transferRuns, size }),
       );
-    if (
-      site &&
-      ['home', 'search', 'ticket', 'long', 'start', 'repeat', 'offline', 'update'].some(wants)
-    ) {
+    if (site && PAGE_FIGURES.some(wants)) {
       const browser = await launch();
       cleanups.push(() => browser.close());
       const browserRuns = o.runs ?? 5;

@@ -3,7 +3,7 @@
 // and a kept list, from the start of the page to the kept rows painted.
 import { setTimeout as pause } from 'node:timers/promises';
 
-import { watchFor } from './browser.mjs';
+import { painted, watchFor } from './browser.mjs';
 import { ROW_TITLE, ticketList } from './fixtures.mjs';
 import { log, median, ms, signInOnPage } from './lib.mjs';
 
@@ -44,9 +44,7 @@ async function offlineOnce(browser, app, service, count) {
     await page.addInitScript(watchFor, ROW_TITLE);
     await page.goto(app);
     await signInOnPage(page, service);
-    await page.waitForFunction(() => window.__bench.painted !== undefined, undefined, {
-      timeout: 60_000,
-    });
+    await painted(page, errors, 'the list after the sign-in');
     // Asked until it says so: a predicate's promise would count as true at once.
     const until = Date.now() + 60_000;
     while (!(await page.evaluate(listKept))) {

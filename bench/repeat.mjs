@@ -1,27 +1,16 @@
-/* global window, navigator */
+/* global navigator */
 // A repeat start: the web build opened again with a stored session, a kept list and the service
 // worker installed, the service answering as usual; from the navigation to the first ticket rows
 // painted, on the phone profile and unthrottled.
 import { setTimeout as pause } from 'node:timers/promises';
 
-import { PHONE, watchFor } from './browser.mjs';
+import { painted, PHONE, watchFor } from './browser.mjs';
 import { ROW_TITLE } from './fixtures.mjs';
 import { listKept } from './offline.mjs';
 import { log, median, ms, signInOnPage } from './lib.mjs';
 
 const REPEAT_START_BOUND_MS = 1000;
 const VIEWPORT = { width: 412, height: 915 };
-
-async function rowsPainted(page, errors, what) {
-  try {
-    await page.waitForFunction(() => window.__bench.painted !== undefined, undefined, {
-      timeout: 60_000,
-    });
-  } catch (error) {
-    throw new Error(`${what} never showed (${errors.join('; ') || error.message})`);
-  }
-  return page.evaluate(() => ({ ...window.__bench }));
-}
 
 async function repeatOnce(browser, app, service, { phone }) {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'fa-IR' });
@@ -32,7 +21,7 @@ async function repeatOnce(browser, app, service, { phone }) {
     await page.addInitScript(watchFor, ROW_TITLE);
     await page.goto(app);
     await signInOnPage(page, service);
-    await rowsPainted(page, errors, 'the list after the sign-in');
+    await painted(page, errors, 'the list after the sign-in');
     // The worker has taken the page and holds the app's files; the list is kept.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
@@ -56,7 +45,7 @@ async function repeatOnce(browser, app, service, { phone }) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpu });
     }
     await page.goto(app, { waitUntil: 'commit' });
-    const seen = await rowsPainted(page, errors, 'the kept list');
+    const seen = await painted(page, errors, 'the kept list');
     const fromWorker = await page.evaluate(() => navigator.serviceWorker.controller !== null);
     if (!fromWorker) throw new Error('the page was not started by the worker');
     return { ms: seen.painted };

@@ -2,8 +2,7 @@
 // The search field of the home screen with 10,000 tickets: from the key event of one keystroke
 // to the paint of the frame that shows its filtered rows.
 import { ROW_TITLE, ticketList } from './fixtures.mjs';
-import { log, median, ms } from './lib.mjs';
-import { T } from './texts.mjs';
+import { log, median, ms, signInOnPage } from './lib.mjs';
 
 const FRAME_MS = 16;
 const COUNT = 10_000;
@@ -48,9 +47,7 @@ function armProbe(title) {
 
 async function signIn(page, app, service) {
   await page.goto(app);
-  await page.getByLabel(T.email, { exact: true }).fill(service.email);
-  await page.getByLabel(T.password, { exact: true }).fill(service.password);
-  await page.getByRole('button', { name: T.signIn, exact: true }).click();
+  await signInOnPage(page, service);
 }
 
 async function searchOnce(browser, app, service) {

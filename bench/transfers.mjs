@@ -29,6 +29,24 @@ function ensureCurl() {
   spawnSync('apt-get', ['install', '-y', 'curl'], { stdio: 'inherit', env });
 }
 
+/** `curl -F` of the reply form the service takes, with `file` as its file named `name`. */
+export function curlUpload(service, token, ticketId, file, name) {
+  return curl([
+    '-o',
+    '/dev/null',
+    // No wait for "100 Continue": the best curl can do.
+    '-H',
+    'Expect:',
+    '-H',
+    `Authorization: Bearer ${token}`,
+    '-F',
+    'body=bench',
+    '-F',
+    `file=@${file};type=application/octet-stream;filename=${name}`,
+    `${service.url}/api/tickets/${ticketId}/messages/upload`,
+  ]);
+}
+
 export async function curl(args) {
   ensureCurl();
   const out = await run('curl', [
@@ -195,20 +213,7 @@ export async function uploadFigure(service, { runs, size }) {
     };
     const result = await measure(runs, {
       yardstick: async () => {
-        const took = await curl([
-          '-o',
-          '/dev/null',
-          // No wait for "100 Continue": the best curl can do.
-          '-H',
-          'Expect:',
-          '-H',
-          `Authorization: Bearer ${token}`,
-          '-F',
-          'body=bench',
-          '-F',
-          `file=@${file};type=application/octet-stream;filename=bench.bin`,
-          url,
-        ]);
+        const took = await curlUpload(service, token, ticketId, file, 'bench.bin');
         await received();
         return took;
       },

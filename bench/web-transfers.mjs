@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { launch } from './browser.mjs';
 import { kib, log, median, MiB, ms, ratio, signInOnPage } from './lib.mjs';
 import { T } from './texts.mjs';
-import { curl } from './transfers.mjs';
+import { curl, curlUpload } from './transfers.mjs';
 
 const DOWNLOAD_BOUND = 1.5;
 const UPLOAD_BOUND = 1.3;
@@ -201,23 +201,6 @@ async function randomFile(path, size) {
   } finally {
     await handle.close();
   }
-}
-
-function curlUpload(service, token, ticketId, file, name) {
-  return curl([
-    '-o',
-    '/dev/null',
-    // No wait for "100 Continue": the best curl can do.
-    '-H',
-    'Expect:',
-    '-H',
-    `Authorization: Bearer ${token}`,
-    '-F',
-    'body=bench',
-    '-F',
-    `file=@${file};type=application/octet-stream;filename=${name}`,
-    `${service.url}/api/tickets/${ticketId}/messages/upload`,
-  ]);
 }
 
 /**
