@@ -152,4 +152,31 @@ test.describe('the first load', () => {
     // Not on Android: neither the page nor the app asks for a release.
     expect(checks(), 'no release check').toBe(before);
   });
+
+  test('while the fonts come, the sign-in screen is drawn out of sight under the start look; it shows as they come, its heading focused', async ({
+    page,
+    ui,
+    app,
+  }) => {
+    let release = () => undefined;
+    const held = new Promise((resolve) => (release = resolve));
+    await page.route('**/fonts/Vazirmatn-*.first.*.woff2', async (route) => {
+      await held;
+      await route.continue();
+    });
+    // The page's load waits for the fonts.
+    await page.goto(app, { waitUntil: 'domcontentloaded' });
+    // In the page, laid out, but neither seen nor reached.
+    const button = page.getByText(T.signIn, { exact: true });
+    await expect(button).toBeAttached();
+    await expect(button).toBeHidden();
+    await expect(ui.button(T.signIn)).toHaveCount(0);
+    await expect(page.locator('#start-look svg')).toBeVisible();
+    release();
+    await onLoginScreen(ui);
+    await expect(page.locator('#start-look')).toHaveCount(0);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('role')))
+      .toBe('heading');
+  });
 });
