@@ -11,6 +11,8 @@ import { fileURLToPath } from 'node:url';
 import * as harfbuzz from 'harfbuzzjs';
 import subsetFont from 'subset-font';
 
+import { ICON_FONT, iconNames } from './icon-font.mjs';
+
 const require = createRequire(import.meta.url);
 const { contentHash } = require('../plugins/app-icon.js');
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -138,9 +140,9 @@ export async function writeWebFonts(outDir) {
  * out of sight rather than showing in another font.
  */
 async function writeIconFace(outDir) {
-  const glyphs = JSON.parse(await readFile(join(root, 'src', 'ui', 'icons.json'), 'utf8'));
+  const glyphs = await iconNames();
   const bytes = await subsetFont(
-    await readFile(join(root, 'assets', 'generated', 'icons.ttf')),
+    await readFile(ICON_FONT),
     String.fromCodePoint(...Object.values(glyphs)),
     { targetFormat: 'woff2' },
   );

@@ -112,11 +112,12 @@ export function earlyReleaseCheck(defaultServer) {
   );
 }
 
-// The exporter's script elements (deferred), which it puts at the end of the body.
-const SCRIPTS = /<script src="[^"]+" defer><\/script>/g;
+// The exporter's script elements (deferred), which it puts at the end of the body; the file
+// each names, under the export.
+const SCRIPTS = /<script src="\/([^"]+\.js)" defer><\/script>/g;
 
 function editPage(html, { themeColor, icons, fontFaces, look, defaultServer }) {
-  const scripts = html.match(SCRIPTS) ?? [];
+  const scripts = [...html.matchAll(SCRIPTS)].map(([element]) => element);
   if (!scripts.length) throw new Error('the exported page names no script');
   const head = [
     `<style id="start-look-style">${look.css}</style>`,
@@ -159,7 +160,7 @@ const CALLED_ON_LOAD = '//# allFunctionsCalledOnLoad\n';
 
 /** Marks the scripts the page names as run whole at load; their source maps follow the line. */
 async function markCalledOnLoad(outDir, html) {
-  for (const [, src] of html.matchAll(/<script src="\/([^"]+\.js)"/g)) {
+  for (const [, src] of html.matchAll(SCRIPTS)) {
     const file = join(outDir, src);
     const code = await readFile(file, 'utf8');
     if (code.startsWith(CALLED_ON_LOAD)) continue;
