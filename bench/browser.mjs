@@ -375,6 +375,17 @@ export async function longTextsFigure(browser, app, service, { runs }) {
 
 // The usual lab profile of a mid-range phone on a mobile network.
 export const PHONE = { cpu: 4, latencyMs: 150, downKbit: 1600, upKbit: 750 };
+
+/** Puts the page of `cdp` (its network domain enabled) on the phone profile. */
+export async function asPhone(cdp) {
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: PHONE.latencyMs,
+    downloadThroughput: (PHONE.downKbit * 1000) / 8,
+    uploadThroughput: (PHONE.upKbit * 1000) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpu });
+}
 const FIRST_PAINT_BOUND_MS = 1000;
 const SIGN_IN_BOUND_MS = 2000;
 const FIRST_LOAD_BYTES_BOUND = 250_000;
@@ -403,15 +414,7 @@ async function firstLoadOnce(browser, app, service, { phone }) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    if (phone) {
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: PHONE.latencyMs,
-        downloadThroughput: (PHONE.downKbit * 1000) / 8,
-        uploadThroughput: (PHONE.upKbit * 1000) / 8,
-      });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpu });
-    }
+    if (phone) await asPhone(cdp);
     // What each request has received, and when (the browser's clock, in seconds): the bytes
     // count up to the moment the sign-in request went out.
     const wire = new Map();

@@ -1,4 +1,4 @@
-/* global window, indexedDB */
+/* global indexedDB */
 // A start while the service refuses connections: the web build reloaded with a stored session
 // and a kept list, from the start of the page to the kept rows painted.
 import { setTimeout as pause } from 'node:timers/promises';
@@ -33,6 +33,20 @@ export function listKept() {
   });
 }
 
+/** Signs in on a new page of `app` and waits until the list is painted and kept. */
+export async function signInUntilKept(page, app, service, errors) {
+  await page.addInitScript(watchFor, ROW_TITLE);
+  await page.goto(app);
+  await signInOnPage(page, service);
+  await painted(page, errors, 'the list after the sign-in');
+  // Asked until it says so: a predicate's promise would count as true at once.
+  const until = Date.now() + 60_000;
+  while (!(await page.evaluate(listKept))) {
+    if (Date.now() > until) throw new Error(`the list was never kept (${errors.join('; ')})`);
+    await pause(100);
+  }
+}
+
 async function offlineOnce(browser, app, service, count) {
   await service.command('clear');
   await service.command('serve', { path: '^/api/tickets$', regex: true, body: ticketList(count) });
@@ -41,28 +55,12 @@ async function offlineOnce(browser, app, service, count) {
   try {
     const page = await context.newPage();
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.addInitScript(watchFor, ROW_TITLE);
-    await page.goto(app);
-    await signInOnPage(page, service);
-    await painted(page, errors, 'the list after the sign-in');
-    // Asked until it says so: a predicate's promise would count as true at once.
-    const until = Date.now() + 60_000;
-    while (!(await page.evaluate(listKept))) {
-      if (Date.now() > until) throw new Error(`the list was never kept (${errors.join('; ')})`);
-      await pause(100);
-    }
+    await signInUntilKept(page, app, service, errors);
 
     // The service refuses every connection from here on, as one that is down.
     await service.command('offline');
     await page.reload({ waitUntil: 'commit' });
-    try {
-      await page.waitForFunction(() => window.__bench.painted !== undefined, undefined, {
-        timeout: 60_000,
-      });
-    } catch (error) {
-      throw new Error(`the kept list never showed (${errors.join('; ') || error.message})`);
-    }
-    const seen = await page.evaluate(() => ({ ...window.__bench }));
+    const seen = await painted(page, errors, 'the kept list');
     await page.getByText(OFFLINE_BAR, { exact: true }).waitFor({ timeout: 30_000 });
     return { ms: seen.painted };
   } finally {

@@ -2,12 +2,9 @@
 // A repeat start: the web build opened again with a stored session, a kept list and the service
 // worker installed, the service answering as usual; from the navigation to the first ticket rows
 // painted, on the phone profile and unthrottled.
-import { setTimeout as pause } from 'node:timers/promises';
-
-import { painted, PHONE, watchFor } from './browser.mjs';
-import { ROW_TITLE } from './fixtures.mjs';
-import { listKept } from './offline.mjs';
-import { log, median, ms, signInOnPage } from './lib.mjs';
+import { asPhone, painted, PHONE } from './browser.mjs';
+import { signInUntilKept } from './offline.mjs';
+import { log, median, ms } from './lib.mjs';
 
 const REPEAT_START_BOUND_MS = 1000;
 const VIEWPORT = { width: 412, height: 915 };
@@ -18,31 +15,17 @@ async function repeatOnce(browser, app, service, { phone }) {
   try {
     const page = await context.newPage();
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.addInitScript(watchFor, ROW_TITLE);
-    await page.goto(app);
-    await signInOnPage(page, service);
-    await painted(page, errors, 'the list after the sign-in');
-    // The worker has taken the page and holds the app's files; the list is kept.
+    await signInUntilKept(page, app, service, errors);
+    // The worker has taken the page and holds the app's files.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
       timeout: 60_000,
     });
-    const until = Date.now() + 60_000;
-    while (!(await page.evaluate(listKept))) {
-      if (Date.now() > until) throw new Error(`the list was never kept (${errors.join('; ')})`);
-      await pause(100);
-    }
 
-    const cdp = await context.newCDPSession(page);
     if (phone) {
+      const cdp = await context.newCDPSession(page);
       await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: PHONE.latencyMs,
-        downloadThroughput: (PHONE.downKbit * 1000) / 8,
-        uploadThroughput: (PHONE.upKbit * 1000) / 8,
-      });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpu });
+      await asPhone(cdp);
     }
     await page.goto(app, { waitUntil: 'commit' });
     const seen = await painted(page, errors, 'the kept list');

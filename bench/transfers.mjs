@@ -186,7 +186,8 @@ async function signIn(service) {
   return { token, ticketId: String(items[0].id) };
 }
 
-async function writeFile(path, size) {
+/** A file of `size` random bytes at `path`, written a MiB at a time. */
+export async function randomFile(path, size) {
   const chunk = randomBytes(MiB);
   const handle = await open(path, 'w');
   try {
@@ -203,7 +204,7 @@ export async function uploadFigure(service, { runs, size }) {
   const dir = await mkdtemp(join(tmpdir(), 'bench-upload-'));
   try {
     const file = join(dir, 'bench.bin');
-    await writeFile(file, size);
+    await randomFile(file, size);
     const { token, ticketId } = await signIn(service);
     const url = `${service.url}/api/tickets/${ticketId}/messages/upload`;
     const received = async () => {

@@ -3,8 +3,7 @@
 // the reference service, an attachment saved from the ticket screen and a reply with a file, each
 // run side by side with curl moving the same bytes, and the page's renderer process's resident
 // size sampled meanwhile (blobs and files lie outside the JavaScript heap).
-import { randomBytes } from 'node:crypto';
-import { link, mkdtemp, open, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { link, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { clearInterval, setInterval } from 'node:timers';
 import { join } from 'node:path';
@@ -12,7 +11,7 @@ import { join } from 'node:path';
 import { launch } from './browser.mjs';
 import { kib, log, median, MiB, ms, ratio, signInOnPage } from './lib.mjs';
 import { T } from './texts.mjs';
-import { curl, curlUpload } from './transfers.mjs';
+import { curl, curlUpload, randomFile } from './transfers.mjs';
 
 const DOWNLOAD_BOUND = 1.5;
 const UPLOAD_BOUND = 1.3;
@@ -189,18 +188,6 @@ async function call(service, method, path, { token, body } = {}) {
   });
   if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}`);
   return await res.json();
-}
-
-async function randomFile(path, size) {
-  const chunk = randomBytes(MiB);
-  const handle = await open(path, 'w');
-  try {
-    for (let done = 0; done < size; done += chunk.length) {
-      await handle.write(chunk, 0, Math.min(chunk.length, size - done));
-    }
-  } finally {
-    await handle.close();
-  }
 }
 
 /**
